@@ -5,7 +5,8 @@
 export function toCents(amount: unknown): number {
   const value = typeof amount === 'number' ? amount : Number(amount);
   if (!Number.isFinite(value)) return 0;
-  return Math.round(value * 100) + 0;
+  // Round the decimal text, not the binary product: 1.005 * 100 is 100.49999….
+  return Math.round(Number((value * 100).toFixed(6))) + 0;
 }
 
 /** An amount from whole cents, with no negative zero. */
