@@ -196,26 +196,34 @@ function splitTail<T>(rest: unknown[]): { value?: T; start?: () => StopAction | 
   return { value: rest[0] as T, start: rest[1] as (() => StopAction | void) | undefined };
 }
 
+type StartFn = () => StopAction | void;
+
 /**
  * A deep-equality store computed from one store or a list of stores. A compute function of one
  * argument returns the value; one of two arguments sets it itself and may return a clean-up.
  */
 export function derivedDeep<S extends Readable<any> | Readable<any>[], T>(
   stores: S,
-  compute: ((values: StoresValues<S>) => T) | ((values: StoresValues<S>, set: (value: T) => void) => Cleanup),
-  ...rest: [start?: () => StopAction | void] | [value?: T, start?: () => StopAction | void]
-): Readable<T> {
+  compute: (values: StoresValues<S>) => T,
+  ...rest: [start?: StartFn] | [value: T, start?: StartFn]
+): Readable<T>;
+export function derivedDeep<S extends Readable<any> | Readable<any>[], T>(
+  stores: S,
+  compute: (values: StoresValues<S>, set: (value: T) => void) => Cleanup,
+  ...rest: [start?: StartFn] | [value: T, start?: StartFn]
+): Readable<T>;
+export function derivedDeep<T>(stores: Readable<any> | Readable<any>[], compute: (...args: any[]) => unknown, ...rest: unknown[]): Readable<T> {
   const single = !Array.isArray(stores);
-  const list = (single ? [stores] : stores) as Readable<any>[];
+  const list = single ? [stores] : stores;
   const setter = compute.length >= 2;
   return deriveStores<T>({
     equal: deepEqual,
     stores: list,
     ...splitTail<T>(rest),
     compute(values, set) {
-      const input = (single ? values[0] : values.slice()) as StoresValues<S>;
-      if (setter) return (compute as (v: StoresValues<S>, s: (value: T) => void) => Cleanup)(input, set);
-      set((compute as (v: StoresValues<S>) => T)(input));
+      const input = single ? values[0] : values.slice();
+      if (setter) return compute(input, set) as Cleanup;
+      set(compute(input) as T);
     },
   });
 }
@@ -235,14 +243,18 @@ function isStore(value: unknown): value is Readable<unknown> {
  * Compute forms: none (the object of member values), (values), (values, set) or
  * (values, set, changed names).
  */
-export function objectStore<M extends Members, T = MemberValues<M>>(
+export function objectStore<M extends Members>(members: M): ObjectStore<M, MemberValues<M>>;
+export function objectStore<M extends Members, T>(
   members: M,
-  compute?:
-    | ((values: MemberValues<M>) => T)
-    | ((values: MemberValues<M>, set: (value: T) => void) => Cleanup)
-    | ((values: MemberValues<M>, set: (value: T) => void, changed?: Record<string, true>) => Cleanup),
-  ...rest: [start?: () => StopAction | void] | [value?: T, start?: () => StopAction | void]
-): ObjectStore<M, T> {
+  compute: (values: MemberValues<M>) => T,
+  ...rest: [start?: StartFn] | [value: T, start?: StartFn]
+): ObjectStore<M, T>;
+export function objectStore<M extends Members, T>(
+  members: M,
+  compute: (values: MemberValues<M>, set: (value: T) => void, changed?: Record<string, true>) => Cleanup,
+  ...rest: [start?: StartFn] | [value: T, start?: StartFn]
+): ObjectStore<M, T>;
+export function objectStore<M extends Members, T>(members: M, compute?: (...args: any[]) => unknown, ...rest: unknown[]): ObjectStore<M, T> {
   const names = Object.keys(members);
   const stores = names.map((name) => {
     const member = members[name];
@@ -259,8 +271,8 @@ export function objectStore<M extends Members, T = MemberValues<M>>(
       return tail.start?.();
     },
     compute(values, set, mask) {
-      const object = {} as MemberValues<M>;
-      names.forEach((name, i) => ((object as Members)[name] = values[i]));
+      const object: Members = {};
+      names.forEach((name, i) => (object[name] = values[i]));
       let changed: Record<string, true> | undefined;
       if (!first) {
         changed = {};
@@ -269,9 +281,9 @@ export function objectStore<M extends Members, T = MemberValues<M>>(
         });
       }
       first = false;
-      if (!compute) return set(object as unknown as T);
-      if (compute.length >= 2) return (compute as (v: MemberValues<M>, s: (v: T) => void, c?: Record<string, true>) => Cleanup)(object, set, changed);
-      set((compute as (v: MemberValues<M>) => T)(object));
+      if (!compute) return set(object as T);
+      if (compute.length >= 2) return compute(object, set, changed) as Cleanup;
+      set(compute(object) as T);
     },
   });
   const result = { ...store } as ObjectStore<M, T>;

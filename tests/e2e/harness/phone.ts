@@ -1,0 +1,89 @@
+// One Chromium per test file and a fresh phone context per test: 390×844, touch, zh-CN,
+// Asia/Shanghai. A test fails on any uncaught page error and leaves a screenshot when it fails.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ARTIFACTS = 'tests/e2e/artifacts';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: run `npm run setup` or set CHROMIUM_PATH');
+  }
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  url: string;
+  /** Opens a path of the app and waits for the shell to mount. */
+  open(path?: string): Promise<void>;
+  /** Saves a screenshot under the artifacts folder and returns its path. */
+  shot(name: string): Promise<string>;
+}
+
+function fileName(text: string) {
+  return text.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120);
+}
+
+export function usePhone(init?: (context: BrowserContext) => Promise<void>): Phone {
+  let browser: Browser;
+  const errors: Error[] = [];
+  const phone = { url: inject('appUrl') } as Phone;
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    errors.length = 0;
+    phone.context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    if (init) await init(phone.context);
+    phone.page = await phone.context.newPage();
+    phone.page.on('pageerror', (error) => errors.push(error));
+    phone.open = async (path = '/') => {
+      await phone.page.goto(phone.url + path);
+      await phone.page.waitForSelector('#app, .framework7-root, .view', { state: 'attached' });
+    };
+    phone.shot = async (name) => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const path = `${ARTIFACTS}/${fileName(name)}.png`;
+      await phone.page.screenshot({ path });
+      return path;
+    };
+  });
+
+  afterEach(async (context) => {
+    const failed = context.task.result?.state === 'fail';
+    if (failed || errors.length) await phone.shot(`FAILED ${context.task.name}`).catch(() => {});
+    await phone.context?.close();
+    if (errors.length) throw new Error(`Uncaught page error: ${errors.map((e) => e.stack ?? e.message).join('\n')}`);
+  });
+
+  return phone;
+}
