@@ -13,13 +13,23 @@ export interface Toast {
   debug: (value: unknown) => void;
 }
 
+export interface ConfirmDangerOptions {
+  message: string;
+  title?: string;
+  buttonCancel?: string;
+  buttonOk?: string;
+  verticalButtons?: boolean;
+}
+
+export type Work<T> = Promise<T> | (() => Promise<T>) | undefined | null;
+
 export interface Dialog {
-  alert(text: string, title?: string): Promise<void>;
-  confirm(text: string, title?: string): Promise<boolean | void>;
-  confirmDanger(text: string, title?: string, button?: string): Promise<boolean | void>;
-  prompt(text: string, title?: string, value?: string): Promise<string | void>;
-  promptNumber(text: string, title?: string, value?: number): Promise<number | void>;
-  wait<T>(work: Promise<T> | (() => Promise<T>), text?: string): Promise<T | void>;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean | void>;
+  confirmDanger(message: string | ConfirmDangerOptions): Promise<boolean | void>;
+  prompt(text: string, value?: string): Promise<string | void>;
+  promptNumber(title: string, value?: number | string): Promise<string | void>;
+  wait<T>(text: string, work?: Work<T>, delay?: number): Promise<T | void>;
 }
 
 export interface SignInProvider {

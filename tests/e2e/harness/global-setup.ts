@@ -12,7 +12,7 @@ declare module 'vitest' {
 const OUT_DIR = 'dist-e2e';
 
 export default async function setup(project: TestProject) {
-  await build({ logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   const app = await serveStatic(OUT_DIR);
   project.provide('appUrl', app.url);
   return async () => {

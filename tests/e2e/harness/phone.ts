@@ -24,6 +24,12 @@ export interface Phone {
   open(path?: string): Promise<void>;
   /** Saves a screenshot under the artifacts folder and returns its path. */
   shot(name: string): Promise<string>;
+  /** Navigates the main view's router (browser history is off, so URLs can't be typed in). */
+  navigate(path: string, options?: Record<string, unknown>): Promise<void>;
+  /** Emits an event on the app bus, as the phone's pause and resume would. */
+  emit(name: string, payload?: unknown): Promise<void>;
+  /** The main view's current route path. */
+  path(): Promise<string>;
 }
 
 function fileName(text: string) {
@@ -68,8 +74,15 @@ export function usePhone(init?: (context: BrowserContext) => Promise<void>): Pho
     phone.page.on('pageerror', (error) => errors.push(error));
     phone.open = async (path = '/') => {
       await phone.page.goto(phone.url + path);
-      await phone.page.waitForSelector('#app, .framework7-root, .view', { state: 'attached' });
+      await phone.page.waitForFunction(() => (window as any).__qinghe?.f7?.views?.main?.router);
     };
+    phone.navigate = async (path, options) => {
+      await phone.page.evaluate(([p, o]) => (window as any).__qinghe.f7.views.main.router.navigate(p, o), [path, options ?? {}] as const);
+    };
+    phone.emit = async (name, payload) => {
+      await phone.page.evaluate(([n, p]) => (window as any).__qinghe.appEmit(n, p), [name, payload] as const);
+    };
+    phone.path = () => phone.page.evaluate(() => (window as any).__qinghe.f7.views.main.router.currentRoute.path as string);
     phone.shot = async (name) => {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = `${ARTIFACTS}/${fileName(name)}.png`;
