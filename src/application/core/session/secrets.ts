@@ -1,0 +1,27 @@
+// Records whose secret field lives in the secure store: the plain key-value record is written
+// without it, and reading joins the two again.
+import { secureStore } from '../../../platform/secureStore';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The secret of an entry, or undefined when none is stored or it cannot be read. */
+export async function readSecret(key: string): Promise<unknown> {
+  try {
+    const text = await secureStore().get(key);
+    return text === null ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stores the secret (JSON, so its type survives), or removes it when it is empty. */
+export async function writeSecret(key: string, value: unknown): Promise<void> {
+  if (value === undefined || value === null || value === '') await secureStore().remove(key);
+  else await secureStore().set(key, JSON.stringify(value));
+}
+
+export async function removeSecret(key: string): Promise<void> {
+  await secureStore().remove(key);
+}
