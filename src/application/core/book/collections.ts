@@ -1,0 +1,87 @@
+// The four collections of a book, each in the local database "<uniqid>_<name>".
+import { ODMCollection, type DatabaseOptions, type Stored, type UpsertStrategy } from '../odm';
+import type { AssetDoc, Bill, BillSchedule, Category, SettingDoc } from './types';
+import { BILL_ANALYTICS_VIEWS, BILL_COUNT_VIEWS, BILL_LIST_VIEWS } from './views';
+
+export const SCHEDULE_PREFIX = 'schedule/';
+
+function bookDbOptions(options: DatabaseOptions): DatabaseOptions {
+  return { ...options, auto_compaction: true };
+}
+
+type ConfigEntry = SettingDoc | BillSchedule;
+
+export class ConfigCollection extends ODMCollection<ConfigEntry> {
+  static override className = 'ConfigCollection';
+
+  constructor(uniqid: string, options: DatabaseOptions = {}) {
+    super(ODMCollection.convertName('config', uniqid), bookDbOptions(options));
+  }
+
+  /** Every schedule document, in id (creation) order. */
+  async getSchedules<V = Record<string, unknown>>(): Promise<Array<Stored<BillSchedule<V>>>> {
+    const answer = await this.db.allDocs({ ...ODMCollection.queryIdPrefix(SCHEDULE_PREFIX), include_docs: true });
+    return answer.rows.flatMap((row) => (row.doc ? [row.doc as unknown as Stored<BillSchedule<V>>] : []));
+  }
+
+  /**
+   * Writes a schedule; a new one gets the id "schedule/" + a ULID (set on the given object).
+   * A strategy lets the caller build the write from the stored document, as with `upsert`.
+   */
+  async updateSchedule<V>(
+    doc: BillSchedule<V>,
+    strategy?: UpsertStrategy<BillSchedule<V>>,
+  ): Promise<Stored<BillSchedule<V>> | undefined> {
+    if (!doc._id) doc._id = SCHEDULE_PREFIX + this.idGenerator();
+    return (await this.upsert(doc as BillSchedule, strategy as unknown as UpsertStrategy<ConfigEntry>)) as
+      | Stored<BillSchedule<V>>
+      | undefined;
+  }
+}
+
+export class CategoryCollection extends ODMCollection<Category> {
+  static override className = 'CategoryCollection';
+
+  constructor(uniqid: string, options: DatabaseOptions = {}) {
+    super(ODMCollection.convertName('category', uniqid), bookDbOptions(options));
+    this.beforeInit = async () => {
+      await this.addIndex(['name']);
+    };
+  }
+
+  /** Writes copies of the list in one bulk write (the given entries stay untouched). */
+  async fillItems(list: ReadonlyArray<Readonly<Category>>) {
+    if (!Array.isArray(list)) return undefined;
+    return this.bulkUpsert(list.map((item) => ({ ...item })));
+  }
+
+  /** `fillItems` only when the collection holds no category yet. */
+  async fillItemsIfEmpty(list: ReadonlyArray<Readonly<Category>>) {
+    const any = await this.find({}, { limit: 1 });
+    if (any.length) return undefined;
+    return this.fillItems(list);
+  }
+}
+
+export class BillCollection extends ODMCollection<Bill> {
+  static override className = 'BillCollection';
+
+  constructor(uniqid: string, options: DatabaseOptions = {}) {
+    super(ODMCollection.convertName('bill', uniqid), bookDbOptions(options));
+    this.beforeInit = async () => {
+      await this.addIndex(['comment']);
+      await this.addIndex(['category_id']);
+      await this._addView('list', BILL_LIST_VIEWS);
+      await this._addView('count', BILL_COUNT_VIEWS);
+      await this._addView('analytics', BILL_ANALYTICS_VIEWS);
+    };
+  }
+}
+
+export class AssetCollection extends ODMCollection<AssetDoc> {
+  static override className = 'AssetCollection';
+
+  constructor(uniqid: string, options: DatabaseOptions = {}) {
+    super(ODMCollection.convertName('asset', uniqid), bookDbOptions(options));
+  }
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { uniqueName, useMemoryDatabases } from '../odm/testing';
+import { waitForStoreReady } from '../store';
+import { CategoryCollection, ConfigCollection } from './collections';
+import { DEFAULT_CATEGORIES } from './categories';
+import { createBookCategoryStores, sortCategories, type StoredCategory } from './categoryStores';
+import { createConfigContext, createConfigStore } from './config';
+
+beforeAll(useMemoryDatabases);
+afterEach(() => vi.restoreAllMocks());
+
+function record<T>(store: { subscribe(run: (value: T) => void): () => void }) {
+  const values: T[] = [];
+  const stop = store.subscribe((value) => values.push(value));
+  return { values, stop, last: () => values[values.length - 1] };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('settings stores', () => {
+  it('read the default while the document is missing, write on set and skip a set equal to the stored value', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    const { configMonthStartsOn } = createConfigContext(config);
+    const seen = record(configMonthStartsOn);
+    expect(await waitForStoreReady(configMonthStartsOn)).toBe(1);
+
+    const upsert = vi.spyOn(config, 'upsert');
+    configMonthStartsOn.set(15);
+    expect(seen.last()).toBe(15);
+    await vi.waitUntil(async () => (await config.get('month_starts_on'))?.value === 15);
+    expect(await config.get('month_starts_on')).toMatchObject({ _id: 'month_starts_on', value: 15 });
+    // Wait for the write to come back through the feed.
+    await sleep(200);
+    configMonthStartsOn.set(15);
+    expect(upsert).toHaveBeenCalledTimes(1);
+    seen.stop();
+  });
+
+  it('follow writes made elsewhere and keep the value when the document is deleted', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    const budget = createConfigStore(config, 'budge', {});
+    const seen = record(budget);
+    await waitForStoreReady(budget);
+    await config.upsert({ _id: 'budge', value: { monthly: { monthly: 3000 } } });
+    await vi.waitUntil(() => (seen.last() as { monthly?: unknown }).monthly !== undefined, { timeout: 1000 });
+    expect(seen.last()).toEqual({ monthly: { monthly: 3000 } });
+    await config.removeById('budge');
+    await sleep(200);
+    expect(seen.last()).toEqual({ monthly: { monthly: 3000 } });
+    seen.stop();
+  });
+
+  it('the last of several quick sets is the value that stays stored', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    await config.upsert({ _id: 'month_starts_on', value: 1 });
+    const store = createConfigStore(config, 'month_starts_on', 1);
+    const seen = record(store);
+    await sleep(20);
+    store.set(10);
+    store.set(20);
+    // Equal to the stored value but not to the pending one: it must still be written.
+    store.set(1);
+    await sleep(300);
+    expect((await config.get('month_starts_on'))!.value).toBe(1);
+    expect(seen.last()).toBe(1);
+    const doc = await config.db.get('month_starts_on', { conflicts: true });
+    expect((doc as { _conflicts?: string[] })._conflicts).toBeUndefined();
+    seen.stop();
+  });
+
+  it('update works on a copy, so the previous value is never changed in place', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    const store = createConfigStore<string[]>(config, 'category_expense', []);
+    const seen = record(store);
+    await waitForStoreReady(store);
+    const before = seen.last();
+    store.update((ids) => {
+      ids.push('a');
+      return ids;
+    });
+    expect(before).toEqual([]);
+    expect(seen.last()).toEqual(['a']);
+    await vi.waitUntil(async () => (await config.get('category_expense'))?.value !== undefined);
+    seen.stop();
+  });
+
+  it('a set while nobody subscribes always writes', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    await config.upsert({ _id: 'week_starts_on', value: 0 });
+    const store = createConfigStore(config, 'week_starts_on', 1);
+    const upsert = vi.spyOn(config, 'upsert');
+    store.set(0);
+    await vi.waitUntil(() => upsert.mock.calls.length === 1);
+  });
+});
+
+describe('category stores', () => {
+  async function book() {
+    const uniqid = uniqueName('book');
+    const config = new ConfigCollection(uniqid);
+    const category = new CategoryCollection(uniqid);
+    await category.fillItemsIfEmpty(DEFAULT_CATEGORIES);
+    const settings = createConfigContext(config);
+    return { config, category, settings, stores: createBookCategoryStores(category, settings) };
+  }
+
+  it('without an order document list the expense categories in table order', async () => {
+    const { stores } = await book();
+    const seen = record(stores.sortedExpenseCategories);
+    const sorted = await waitForStoreReady(stores.sortedExpenseCategories);
+    expect(sorted.map((c) => c.name)).toEqual(DEFAULT_CATEGORIES.slice(0, 33).map((c) => c.name));
+    seen.stop();
+  });
+
+  it('follow the order list, skip ids of deleted categories and append the rest', async () => {
+    const { category, settings, stores } = await book();
+    const all = await category.find();
+    const id = (name: string) => all.find((c) => c.name === name && c.type === 0)!._id;
+    settings.configSortedCategoryExpenseId.set(['gone', id('住房'), id('餐饮')]);
+    const seen = record(stores.sortedExpenseCategories);
+    await vi.waitUntil(() => seen.last()?.[0]?.name === '住房', { timeout: 1000 });
+    const names = seen.last()!.map((c) => c.name);
+    expect(names.slice(0, 3)).toEqual(['住房', '餐饮', '购物']);
+    expect(names).toHaveLength(33);
+
+    const map = record(stores.incomeCategories);
+    await vi.waitUntil(() => map.last().size === 4, { timeout: 1000 });
+    const salary = [...map.last().values()].find((c) => c.name === '工资')!;
+    expect(map.last().get(salary._id)).toEqual(salary);
+    map.stop();
+    seen.stop();
+  });
+
+  it.each([
+    ['no list', undefined, ['a', 'b', 'c']],
+    ['empty list', [], ['a', 'b', 'c']],
+    ['partial list', ['c'], ['c', 'a', 'b']],
+    ['duplicates and junk', ['b', 'b', 7, 'x', 'a'], ['b', 'a', 'c']],
+    ['not a list', { c: 1 }, ['a', 'b', 'c']],
+  ])('sortCategories with %s', (_name, order, expected) => {
+    const docs = ['a', 'b', 'c'].map((_id) => ({ _id, _rev: '1', name: _id, type: 0 }) as StoredCategory);
+    expect(sortCategories(order, docs).map((c) => c._id)).toEqual(expected);
+  });
+});

@@ -1,0 +1,111 @@
+// Settings stores: one live store per settings document {_id, value} of a book's config collection.
+import { dequal } from 'dequal';
+import { writableDeep, type Writable } from '../store';
+import type { ODMCollection } from '../odm';
+import type { BudgetConfig, SettingDoc } from './types';
+
+type ConfigLike = ODMCollection<any>;
+
+function copy<V>(value: V): V {
+  return value === undefined || value === null ? value : structuredClone(value);
+}
+
+// Writes of one settings document go one after the other: each forced write then lands on top of
+// the previous one, so the last set is the value that stays stored.
+const writeQueues = new WeakMap<ConfigLike, Map<string, Promise<unknown>>>();
+
+function enqueue(config: ConfigLike, id: string, write: () => Promise<unknown>): Promise<unknown> {
+  let queues = writeQueues.get(config);
+  if (!queues) writeQueues.set(config, (queues = new Map()));
+  const next = (queues.get(id) ?? Promise.resolve()).then(write, write);
+  queues.set(id, next);
+  return next;
+}
+
+/**
+ * The value is a copy of the document's `value` (the fallback while it is missing) and follows
+ * its changes; `set` writes only when the value differs from the stored one.
+ */
+export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V): Writable<V> {
+  let current: V | undefined;
+  // The stored document as last read, and the value of our own latest write while one is pending.
+  let loaded: SettingDoc<V> | undefined;
+  let pending = 0;
+  let pendingValue: V | undefined;
+  let epoch = 0;
+  let reread: (() => void) | undefined;
+
+  const inner = writableDeep<V>(undefined as V, (set) => {
+    const mine = ++epoch;
+    const apply = (value: V) => {
+      current = value;
+      set(value);
+    };
+    const read = (first: boolean) => {
+      config.get(id).then((doc) => {
+        // Our own writes come back through the feed; until the last one has landed, reads are old.
+        if (mine !== epoch || pending) return;
+        if (doc) {
+          loaded = doc as SettingDoc<V>;
+          apply(copy(loaded.value ?? fallback));
+        } else {
+          loaded = undefined;
+          if (first) apply(copy(fallback));
+        }
+      });
+    };
+    read(true);
+    reread = () => read(false);
+    const off = config.onLiveChanged((change) => {
+      if (change.id === id) read(false);
+    });
+    return () => {
+      epoch++;
+      loaded = undefined;
+      reread = undefined;
+      off();
+    };
+  });
+
+  function set(value: V) {
+    const known = pending ? { value: pendingValue } : loaded;
+    if (known && dequal(known.value, value)) return;
+    const doc = { ...(loaded ?? {}), _id: id, value: copy(value) } as SettingDoc<V>;
+    pending++;
+    pendingValue = copy(value);
+    enqueue(config, id, () => config.upsert(doc)).finally(() => {
+      // The feed may have fired while reads were ignored: read the outcome once.
+      if (--pending === 0) reread?.();
+    });
+    current = copy(value);
+    inner.set(current as V);
+  }
+
+  return {
+    subscribe: inner.subscribe,
+    touch: inner.touch,
+    set,
+    update(fn) {
+      set(fn(copy(current as V)));
+    },
+  };
+}
+
+export interface ConfigContext {
+  configSortedCategoryIncomeId: Writable<string[]>;
+  configSortedCategoryExpenseId: Writable<string[]>;
+  configMonthStartsOn: Writable<number>;
+  configWeekStartsOn: Writable<number>;
+  configBudget: Writable<BudgetConfig>;
+}
+
+/** The five settings stores of a book. */
+export function createConfigContext(config: ConfigLike): ConfigContext {
+  return {
+    configSortedCategoryIncomeId: createConfigStore<string[]>(config, 'category_income', []),
+    configSortedCategoryExpenseId: createConfigStore<string[]>(config, 'category_expense', []),
+    configMonthStartsOn: createConfigStore<number>(config, 'month_starts_on', 1),
+    configWeekStartsOn: createConfigStore<number>(config, 'week_starts_on', 1),
+    configBudget: createConfigStore<BudgetConfig>(config, 'budge', {}),
+  };
+}

@@ -1,0 +1,156 @@
+// A book's four local databases: opening them by uniqid, filling a new book, walking them, and
+// moving the temporary local book into a server book.
+import { common_debug } from '../debug';
+import type { DatabaseOptions, ODMCollection } from '../odm';
+import { DEFAULT_CATEGORIES } from './categories';
+import { AssetCollection, BillCollection, CategoryCollection, ConfigCollection } from './collections';
+
+const log = common_debug.extend('localBook');
+
+export interface BookMeta {
+  uniqid: string;
+  bookname: string;
+  is_tmp?: boolean;
+}
+
+/** The temporary local book, used while the account has no server book; never synced. */
+export const default_book_config: Readonly<BookMeta> = Object.freeze({ uniqid: 'default', bookname: '默认帐本', is_tmp: true });
+
+export interface BookCollections {
+  config: ConfigCollection;
+  category: CategoryCollection;
+  bill: BillCollection;
+  asset: AssetCollection;
+}
+
+export type BookCollectionName = keyof BookCollections;
+export const BOOK_COLLECTION_NAMES: readonly BookCollectionName[] = ['config', 'category', 'bill', 'asset'];
+
+const UNIQID = /^[A-Za-z0-9_-]+$/;
+
+/** A uniqid that may name local databases: letters, digits, "-" and "_". */
+export function isValidUniqid(uniqid: unknown): uniqid is string {
+  return typeof uniqid === 'string' && UNIQID.test(uniqid);
+}
+
+/** A uniqid given by the server: valid, and never the temporary book's own. */
+export function isServerUniqid(uniqid: unknown): uniqid is string {
+  return isValidUniqid(uniqid) && uniqid !== default_book_config.uniqid;
+}
+
+function checkUniqid(uniqid: string): void {
+  // Anything else could name a remote address or a path instead of a local database.
+  if (!isValidUniqid(uniqid)) throw new Error(`Invalid book uniqid: ${JSON.stringify(uniqid)}`);
+}
+
+/** The book's collections at once, without checking that its databases exist. */
+export function getLocalDbByUniqId(uniqid: string, options: DatabaseOptions = {}): BookCollections {
+  checkUniqid(uniqid);
+  return {
+    config: new ConfigCollection(uniqid, options),
+    category: new CategoryCollection(uniqid, options),
+    bill: new BillCollection(uniqid, options),
+    asset: new AssetCollection(uniqid, options),
+  };
+}
+
+export type BookCreated = (book: BookCollections) => unknown;
+
+/**
+ * Opens a book's collections. A book without a "version" document counts as new: its databases
+ * are created and the on-create function runs.
+ */
+export async function openLocalBook(uniqid: string, onCreate?: BookCreated): Promise<BookCollections> {
+  checkUniqid(uniqid);
+  let config = new ConfigCollection(uniqid, { skip_setup: true });
+  const readable = await config.exists();
+  const exists = readable && !!(await config.get('version'));
+  if (!readable) {
+    await config.db.close().catch(() => undefined);
+    config = new ConfigCollection(uniqid);
+  }
+  const options: DatabaseOptions = exists ? { skip_setup: true } : {};
+  const book: BookCollections = {
+    config,
+    category: new CategoryCollection(uniqid, options),
+    bill: new BillCollection(uniqid, options),
+    asset: new AssetCollection(uniqid, options),
+  };
+  log('open %s (%s)', uniqid, exists ? 'existing' : 'new');
+  if (!exists && onCreate) await onCreate(book);
+  return book;
+}
+
+/** Runs the function for each present collection, one after the other, in book order. */
+export async function processLocalDb(
+  book: Partial<BookCollections> | null | undefined,
+  fn: (collection: ODMCollection<any>, name: BookCollectionName) => unknown,
+): Promise<void> {
+  if (!book) return;
+  for (const name of BOOK_COLLECTION_NAMES) {
+    const collection = book[name];
+    if (collection) await fn(collection, name);
+  }
+}
+
+export function fillDefaultCategories(book: BookCollections) {
+  return book.category.fillItemsIfEmpty(DEFAULT_CATEGORIES);
+}
+
+/**
+ * Local adapters create a database when they open it, so a source that was never written
+ * counts as missing: reading it proves nothing.
+ */
+async function hasData(collection: ODMCollection<any>): Promise<boolean> {
+  try {
+    const info = await collection.db.info();
+    return info.doc_count > 0 || (info.update_seq !== 0 && info.update_seq !== '0');
+  } catch (error) {
+    log('source %s unreadable', collection.db.name, error);
+    return false;
+  }
+}
+
+const notDesign = (doc: { _id: string }) => !doc._id.startsWith('_design/');
+
+/** The copy step of a move: completes with true when any source collection was missing. */
+export type BookCopy = () => Promise<boolean>;
+
+/**
+ * Moves a book's data: copies each readable source collection into the target, runs the
+ * in-between step (which may copy again), then destroys the source databases. Completes with
+ * true when any source collection was missing. A failed copy leaves the source in place.
+ */
+export async function migrateLocalBook(
+  source: string,
+  target: string,
+  between?: (copy: BookCopy) => unknown,
+): Promise<boolean> {
+  if (source === target) throw new Error(`A book cannot be moved onto itself: ${JSON.stringify(source)}`);
+  const from = getLocalDbByUniqId(source, { skip_setup: true });
+  const to = getLocalDbByUniqId(target);
+
+  const copy: BookCopy = async () => {
+    const copied = await Promise.all(
+      BOOK_COLLECTION_NAMES.map(async (name) => {
+        if (!(await hasData(from[name]))) return false;
+        // Views are the app's own constants: the target writes its own.
+        const source = from[name].db as PouchDB.Database;
+        const result = await source.replicate.to(to[name].db as PouchDB.Database, {
+          filter: notDesign,
+        } as PouchDB.Replication.ReplicateOptions);
+        if (result.doc_write_failures > 0) {
+          throw new Error(`Copy of ${name} from ${source} to ${target} failed for ${result.doc_write_failures} documents`);
+        }
+        return true;
+      }),
+    );
+    return copied.some((done) => !done);
+  };
+
+  const missing = await copy();
+  if (between) await between(copy);
+  await processLocalDb(from, (collection) => collection.db.destroy());
+  log('moved %s to %s', source, target);
+  return missing;
+}

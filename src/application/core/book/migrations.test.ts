@@ -1,0 +1,79 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { uniqueName, useMemoryDatabases } from '../odm/testing';
+import { getLocalDbByUniqId } from './local';
+import { migrateCategoryIcons, migrations, runMigrations } from './migrations';
+import { BillType, type Category } from './types';
+
+beforeAll(useMemoryDatabases);
+afterEach(() => vi.restoreAllMocks());
+
+const book = () => getLocalDbByUniqId(uniqueName('book'));
+const level = async (b: ReturnType<typeof book>) => (await b.config.get('version'))?.value;
+
+describe('runMigrations', () => {
+  it.each([
+    [undefined, true, 1],
+    [0, true, 1],
+    [1, false, 1],
+    [5, false, 5],
+  ])('on a book at level %s runs the icon step: %s, and leaves the level at %i', async (start, runs, after) => {
+    const b = book();
+    if (start !== undefined) await b.config.upsert({ _id: 'version', value: start });
+    await b.category.bulkUpsert([{ name: '餐饮', emoji: '\u{1F374}', type: BillType.EXPENSE }]);
+    await runMigrations(b);
+    const [doc] = await b.category.find();
+    expect(doc.icon).toBe(runs ? 'x6fenl' : undefined);
+    expect(await level(b)).toBe(after);
+  });
+
+  it('two runs at once on one book both complete and the level is written once to 1', async () => {
+    const b = book();
+    await b.category.bulkUpsert([{ name: '交通', emoji: '\u{1F68D}', type: BillType.EXPENSE }]);
+    await Promise.all([runMigrations(b), runMigrations(getLocalDbByUniqId(b.config.db.name.replace(/_config$/, '')))]);
+    expect(await level(b)).toBe(1);
+    expect((await b.category.find())[0].icon).toBe('gyikc0');
+  });
+
+  it('a failing step keeps the old level, so the next open runs it again', async () => {
+    const b = book();
+    await b.config.upsert({ _id: 'version', value: 0 });
+    vi.spyOn(b.category, 'find').mockRejectedValueOnce(new Error('read failed'));
+    await expect(runMigrations(b)).rejects.toThrow('read failed');
+    expect(await level(b)).toBe(0);
+    await runMigrations(b);
+    expect(await level(b)).toBe(1);
+  });
+
+  it('never lowers a level raised meanwhile', async () => {
+    const b = book();
+    const upsert = b.config.upsert.bind(b.config);
+    // Another device's newer app lifts the level while this run is on its way.
+    vi.spyOn(b.config, 'upsert').mockImplementation(async (doc, strategy) => {
+      await upsert({ _id: 'version', value: 7 });
+      return upsert(doc, strategy);
+    });
+    await runMigrations(b);
+    expect(await level(b)).toBe(7);
+  });
+});
+
+describe('migrateCategoryIcons', () => {
+  it('gives categories without an icon the key of their legacy emoji, and nothing else', async () => {
+    const b = book();
+    const docs: Category[] = [
+      { _id: 'a', name: '有图标', icon: 'keep', emoji: '\u{1F374}', type: BillType.EXPENSE },
+      { _id: 'b', name: '未知', emoji: '\u{1F600}', type: BillType.EXPENSE },
+      { _id: 'c', name: '钱', emoji: '\u{1F4B8}', type: BillType.INCOME },
+      { _id: 'd', name: '原型', emoji: '__proto__', type: BillType.INCOME },
+    ];
+    await b.category.bulkUpsert(docs);
+    const changed = await migrateCategoryIcons(b);
+    expect(changed.map((doc) => doc._id)).toEqual(['c']);
+    const stored = new Map((await b.category.find()).map((doc) => [doc._id, doc]));
+    expect(stored.get('a')!.icon).toBe('keep');
+    expect(stored.get('b')!.icon).toBeUndefined();
+    expect(stored.get('c')).toMatchObject({ icon: '1xphl9r', emoji: '\u{1F4B8}' });
+    expect(stored.get('d')!.icon).toBeUndefined();
+    expect(await migrateCategoryIcons(b)).toEqual([]);
+  });
+});

@@ -1,0 +1,78 @@
+// Data migrations: the "version" document of a book's config collection holds the level its data
+// has reached; each step lifts it by one. The level only ever rises.
+import { common_debug } from '../debug';
+import type { Stored } from '../odm';
+import type { BookCollections } from './local';
+import type { Category, SettingDoc } from './types';
+
+const log = common_debug.extend('migrate');
+
+export const VERSION_ID = 'version';
+
+/** Older data carried one emoji per category; these are the icon keys that replace them. */
+export const LEGACY_EMOJI_ICONS: ReadonlyMap<string, string> = new Map([
+  ['\u{1F374}', 'x6fenl'],
+  ['\u{1F6CD}', '1ea3yg0'],
+  ['\u{1F9FB}', 'mkzm6w'],
+  ['\u{1F68D}', 'gyikc0'],
+  ['\u{1F955}', 'pfl20r'],
+  ['\u{1F352}', '1efg50o'],
+  ['\u{1F9C1}', '14fogfs'],
+  ['\u{1F6B4}', '26zey5'],
+  ['\u{1F3A4}', '1ptzeik'],
+  ['\u{1F4B5}', '3p3qrk'],
+  ['\u{1F4B0}', 'clsviu'],
+  ['\u{1F4B9}', '1yak6t1'],
+  ['\u{1F9E7}', 'k2hkno'],
+  ['\u{1F4B8}', '1xphl9r'],
+]);
+
+/** Step 0: categories without an icon get the key of their legacy emoji (the emoji stays). */
+export async function migrateCategoryIcons(book: BookCollections): Promise<Array<Stored<Category>>> {
+  const docs = await book.category.find();
+  const changed: Array<Stored<Category>> = [];
+  for (const doc of docs) {
+    if (doc.icon || typeof doc.emoji !== 'string') continue;
+    const icon = LEGACY_EMOJI_ICONS.get(doc.emoji);
+    if (icon) changed.push({ ...doc, icon });
+  }
+  if (!changed.length) return changed;
+  const results = await book.category.bulkUpsert(changed);
+  // A conflict means another run (or a sync) wrote the document meanwhile; anything else is a failure.
+  const failure = results.find((result) => 'error' in result && result.error && (result as PouchDB.Core.Error).status !== 409);
+  if (failure) throw new Error(`Category icon migration failed: ${(failure as PouchDB.Core.Error).message ?? 'write refused'}`);
+  return changed;
+}
+
+export type Migration = (book: BookCollections) => Promise<unknown>;
+
+/** Indexed by the level each step lifts the data from. */
+export const migrations: ReadonlyArray<Migration | undefined> = [migrateCategoryIcons];
+
+function levelOf(doc: { value?: unknown } | undefined): number {
+  const value = doc?.value;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+}
+
+/** Writes "version", keeping the larger of the stored and the new level. */
+function writeLevel(book: BookCollections, level: number) {
+  return book.config.upsert({ _id: VERSION_ID, value: level } as SettingDoc, (stored) => ({
+    ...stored,
+    value: Math.max(levelOf(stored as SettingDoc), level),
+  }));
+}
+
+/** Brings the book's data to the current level; a failing step leaves the level where it was. */
+export async function runMigrations(book: BookCollections): Promise<void> {
+  const stored = await book.config.get(VERSION_ID);
+  if (!stored) await writeLevel(book, 0);
+  const level = levelOf(stored as SettingDoc | undefined);
+  if (level >= migrations.length) return;
+  for (let step = level; step < migrations.length; step++) {
+    const migration = migrations[step];
+    if (!migration) continue;
+    log('step %d', step);
+    await migration(book);
+  }
+  await writeLevel(book, migrations.length);
+}

@@ -1,0 +1,288 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CollectionState, ODMCollection, upsertFailed, type Change } from './collection';
+import { uniqueName, useMemoryDatabases } from './testing';
+
+beforeAll(useMemoryDatabases);
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+type Item = { _id?: string; _rev?: string; n?: number; name?: string; keep?: string; [k: string]: unknown };
+
+function collection(init?: () => Promise<void>) {
+  const c = new ODMCollection<Item>(uniqueName());
+  if (init) c.beforeInit = init;
+  return c;
+}
+
+/** Lets the database's own callbacks (setImmediate, I/O) run. */
+async function settle(turns = 5) {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('upsert', () => {
+  it('creates a document without _id under a new ULID set on the given object', async () => {
+    const c = collection();
+    const doc: Item = { n: 1 };
+    const stored = await c.upsert(doc);
+    expect(doc._id).toMatch(/^[0-9A-HJKMNP-TV-Z]{26}$/);
+    expect(stored).toMatchObject({ _id: doc._id, n: 1 });
+    expect(stored!._rev).toMatch(/^1-/);
+  });
+
+  it('replaces a stored document as a whole, over its stored revision, whatever revision is given', async () => {
+    const c = collection();
+    const first = await c.upsert({ _id: 'a', n: 1, keep: 'dropped' });
+    await c.upsert({ _id: 'a', n: 2 });
+    // A stale revision does not stop the write: it goes on top of the stored one.
+    const third = await c.upsert({ _id: 'a', _rev: first!._rev, n: 3 });
+    expect(third).toEqual({ _id: 'a', _rev: expect.stringMatching(/^3-/), n: 3 });
+    const history = await c.db.get('a', { revs: true, conflicts: true });
+    expect(history._revisions!.ids).toHaveLength(3);
+    expect((history as { _conflicts?: string[] })._conflicts).toBeUndefined();
+  });
+
+  it('creates a document under a given _id that is not stored yet', async () => {
+    const c = collection();
+    expect(await c.upsert({ _id: 'fresh', n: 7 })).toMatchObject({ _id: 'fresh', n: 7 });
+  });
+
+  it('hands the stored document to a strategy, which builds what is written', async () => {
+    const c = collection();
+    await c.upsert({ _id: 'v', n: 5, keep: 'yes' });
+    const stored = await c.upsert({ _id: 'v', n: 2 }, (old) => ({ ...old, n: Math.max(old.n ?? 0, 2) }));
+    expect(stored).toMatchObject({ n: 5, keep: 'yes' });
+  });
+
+  it('reports a refused write only by its result', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = collection();
+    const kept = await c.upsert({ _id: 'x', n: 1 });
+    // Fields starting with "_" are refused by the database.
+    const refused = await c.upsert({ _id: 'x', _bogus: 1 });
+    expect(refused).toEqual(kept);
+    expect(upsertFailed(refused)).toBe(true);
+    expect(upsertFailed(await c.upsert({ _bogus: 1 }))).toBe(true);
+    expect(upsertFailed(await c.upsert({ _id: 'x', n: 2 }))).toBe(false);
+    expect(error).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reads, deletes and bulk writes', () => {
+  it('find has no default limit and never returns design documents', async () => {
+    const c = collection(async () => {
+      await c.addView('byN', 'function (doc) { emit(doc.n); }');
+      await c.addIndex(['n']);
+    });
+    await c.bulkUpsert(Array.from({ length: 30 }, (_, n) => ({ n })));
+    expect(await c.find()).toHaveLength(30);
+    expect(await c.find({ n: { $gte: 10 } })).toHaveLength(20);
+    expect((await c.find({}, { limit: 3 })).map((d) => d.n)).toEqual([0, 1, 2]);
+    expect((await c.find()).some((d) => d._id.startsWith('_design/'))).toBe(false);
+  });
+
+  it('the OrFail forms name the class and the criteria', async () => {
+    class ThingCollection extends ODMCollection<Item> {
+      static override className = 'ThingCollection';
+    }
+    const c = new ThingCollection(uniqueName());
+    await expect(c.findOneOrFail({ n: 1 })).rejects.toThrow('ThingCollection of criteria {"n":1} does not exist');
+    await expect(c.findByIdOrFail('nope')).rejects.toThrow('ThingCollection of criteria {"_id":"nope"} does not exist');
+    await c.upsert({ _id: 'one', n: 1 });
+    expect(await c.findOneOrFail({ n: 1 })).toMatchObject({ _id: 'one' });
+    expect(await c.findOne({ n: 2 })).toBeUndefined();
+  });
+
+  it('findById of an empty id gives nothing without touching the database', async () => {
+    const c = collection();
+    const get = vi.spyOn(c.db, 'get');
+    expect(await c.findById('')).toBeUndefined();
+    expect(await c.findById(null)).toBeUndefined();
+    expect(get).not.toHaveBeenCalled();
+    expect(await c.get('missing')).toBeUndefined();
+  });
+
+  it('remove needs the current revision; removeById looks it up', async () => {
+    const c = collection();
+    const v1 = await c.upsert({ _id: 'r', n: 1 });
+    await c.upsert({ _id: 'r', n: 2 });
+    await expect(c.remove(v1!)).rejects.toMatchObject({ status: 409 });
+    expect(await c.remove({})).toBeUndefined();
+    await c.removeById('r');
+    expect(await c.get('r')).toBeUndefined();
+    expect(await c.removeById('r')).toBeUndefined();
+  });
+
+  it('bulkUpsert gives ids in order, reports conflicts per document and deletes marked ones', async () => {
+    const c = collection();
+    const docs: Item[] = [{ n: 1 }, { n: 2 }, { _id: 'fixed', n: 3 }];
+    await c.bulkUpsert(docs);
+    expect(docs[0]._id! < docs[1]._id!).toBe(true);
+    const stored = await c.get(docs[0]._id!);
+    const results = await c.bulkUpsert([
+      { _id: 'fixed', n: 4 },
+      { ...stored!, _deleted: true },
+    ]);
+    expect(results[0]).toMatchObject({ status: 409 });
+    expect(results[1]).toMatchObject({ ok: true });
+    expect(await c.get(docs[0]._id!)).toBeUndefined();
+  });
+
+  it('queryIdPrefix lists exactly the ids with the prefix', async () => {
+    const c = collection();
+    await c.bulkUpsert([{ _id: 'schedule/01' }, { _id: 'schedule/02' }, { _id: 'version' }, { _id: 'budge' }, { _id: 'schedulex' }]);
+    const answer = await c.db.allDocs(ODMCollection.queryIdPrefix('schedule/'));
+    expect(answer.rows.map((row) => row.id)).toEqual(['schedule/01', 'schedule/02']);
+  });
+
+  it.each([
+    ['bill', 'default', 'default_bill'],
+    ['bill', undefined, 'bill'],
+    ['config', '', 'config'],
+  ])('convertName(%s, %s) is %s', (name, prefix, expected) => {
+    expect(ODMCollection.convertName(name, prefix)).toBe(expected);
+  });
+
+  it('exists tells a readable database', async () => {
+    const c = collection();
+    expect(await c.exists()).toBe(true);
+    await c.db.close();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await c.exists()).toBe(false);
+  });
+});
+
+describe('initialisation', () => {
+  it('concurrent first queries run the hooks once and all complete when ready', async () => {
+    let runs = 0;
+    const c: ODMCollection<Item> = collection(async () => {
+      runs++;
+      await c._addView('t', { byN: { map: 'function (doc) { emit(doc.n); }' } });
+    });
+    await c.upsert({ n: 1 });
+    const [a, b, found] = await Promise.all([c.view('t/byN'), c.view('t/byN'), c.find()]);
+    expect(runs).toBe(1);
+    expect(a.rows).toHaveLength(1);
+    expect(b.rows).toHaveLength(1);
+    expect(found).toHaveLength(1);
+    expect(c.state).toBe(CollectionState.READY);
+    expect((await c.db.get('_design/t'))._rev).toMatch(/^1-/);
+  });
+
+  it('a failing hook fails its caller and leaves later callers with the uninitialised error', async () => {
+    class BrokenCollection extends ODMCollection<Item> {
+      static override className = 'BrokenCollection';
+    }
+    const c = new BrokenCollection(uniqueName());
+    c.beforeInit = async () => {
+      throw new Error('index failed');
+    };
+    const first = c.find();
+    const second = c.find();
+    await expect(first).rejects.toThrow('index failed');
+    await expect(second).rejects.toThrow('ODM: Cannot perform operations on uninitialized collection BrokenCollection');
+    expect(c.state).toBe(CollectionState.LOADING);
+    await expect(c.view('x/y')).rejects.toThrow('uninitialized collection BrokenCollection');
+  });
+
+  it('_addView rewrites a design document only when its text changed', async () => {
+    const c = collection();
+    const views = { all: { map: 'function (doc) { emit(doc.n); }' } };
+    await c._addView('d', views);
+    await c._addView('d', { all: { map: 'function (doc) { emit(doc.n); }' } });
+    expect((await c.db.get('_design/d'))._rev).toMatch(/^1-/);
+    await c._addView('d', { all: { map: 'function (doc) { emit(doc.name); }' } });
+    expect(await c.db.get('_design/d')).toMatchObject({ _rev: expect.stringMatching(/^2-/), views: { all: { map: expect.stringContaining('doc.name') } } });
+    await c._addView('', views);
+  });
+});
+
+describe('live change feed', () => {
+  it('a burst reaches each listener once, 100 ms after its last change, with that change', async () => {
+    const c = collection();
+    const raw: Change[] = [];
+    const offRaw = c.changed()((change) => raw.push(change));
+    const heard: string[] = [];
+    const other: string[] = [];
+    const off = c.onLiveChanged((change) => heard.push(change.id));
+    const offOther = c.onLiveChanged((change) => other.push(change.id));
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await c.upsert({ _id: 'a' });
+    await c.upsert({ _id: 'b' });
+    await c.upsert({ _id: 'c' });
+    await vi.waitUntil(async () => (await settle(), raw.length === 3));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual(['c']);
+    expect(other).toEqual(['c']);
+
+    // Changes 150 ms apart are two bursts.
+    await c.upsert({ _id: 'd' });
+    await vi.waitUntil(async () => (await settle(), raw.length === 4));
+    await vi.advanceTimersByTimeAsync(150);
+    await c.upsert({ _id: 'e' });
+    await vi.waitUntil(async () => (await settle(), raw.length === 5));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(heard).toEqual(['c', 'd', 'e']);
+    off();
+    offOther();
+    offRaw();
+  });
+
+  it('after the last remover nobody hears, and a new listener only hears later changes', async () => {
+    const c = collection();
+    const first: string[] = [];
+    const off = c.onLiveChanged((change) => first.push(change.id));
+    off();
+    off();
+    await c.upsert({ _id: 'unheard' });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const second: string[] = [];
+    const off2 = c.onLiveChanged((change) => second.push(change.id));
+    await settle();
+    await c.upsert({ _id: 'heard' });
+    await vi.waitUntil(() => second.length > 0, { timeout: 1000 });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(first).toEqual([]);
+    expect(second).toEqual(['heard']);
+    off2();
+  });
+
+  it('a listener that throws does not keep the others from hearing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = collection();
+    const heard: string[] = [];
+    const offBad = c.onLiveChanged(() => {
+      throw new Error('listener bug');
+    });
+    const off = c.onLiveChanged((change) => heard.push(change.id));
+    await settle();
+    await c.upsert({ _id: 'x' });
+    await vi.waitUntil(() => heard.length > 0, { timeout: 1000 });
+    expect(console.error).toHaveBeenCalled();
+    offBad();
+    off();
+  });
+});
+
+describe('erase', () => {
+  it('deletes every document as a replicable deletion and the views come back on the next query', async () => {
+    const c: ODMCollection<Item> = collection(async () => {
+      await c._addView('t', { byN: { map: 'function (doc) { emit(doc.n); }' } });
+    });
+    await c.bulkUpsert(Array.from({ length: 7 }, (_, n) => ({ n })));
+    await c.view('t/byN');
+    const bulk = vi.spyOn(c.db, 'bulkDocs');
+    await c.erase({ batchSize: 3 });
+    expect(bulk).toHaveBeenCalledTimes(3);
+    const info = await c.db.info();
+    expect(info.doc_count).toBe(0);
+    const changes = await c.db.changes();
+    expect(changes.results.every((change) => change.deleted)).toBe(true);
+    await c.upsert({ n: 42 });
+    expect((await c.view('t/byN')).rows.map((row) => row.key)).toEqual([42]);
+  });
+});

@@ -1,0 +1,320 @@
+// The app's one wrapper over a local document database: lazy initialisation (indexes, views),
+// a forced upsert, reads and selector queries, deletes, and one shared live change feed.
+import type { Debugger } from 'debug';
+import { common_debug } from '../debug';
+import { ulid } from '../id';
+import { PouchDB } from '../pouch';
+import { debounce, type DebounceOptions, type Debounced } from './debounce';
+
+export enum CollectionState {
+  NEW = 0,
+  LOADING = 1,
+  READY = 2,
+}
+
+/** A document as stored: it always has its id and revision. */
+export type Stored<T> = T & { _id: string; _rev: string };
+/** A document to write: id and revision are optional. */
+export type Writing<T> = T & { _id?: string; _rev?: string; _deleted?: boolean };
+export type UpsertStrategy<T> = (stored: Stored<T>) => Writing<T>;
+export type Change = PouchDB.Core.ChangesResponseChange<object>;
+export type ChangeListener = (change: Change) => void;
+export type Remover = () => void;
+export type Selector = PouchDB.Find.Selector;
+export type FindOptions = Omit<PouchDB.Find.FindRequest<object>, 'selector'>;
+export type DatabaseOptions = PouchDB.Configuration.DatabaseConfiguration & Record<string, unknown>;
+
+export interface ViewDefinition {
+  map: string;
+  reduce?: string;
+}
+export type ViewsMap = Record<string, ViewDefinition>;
+
+/** pouchdb-find stops at 25 documents unless told otherwise; IndexedDB cursors take 32 bits. */
+const NO_LIMIT = 2 ** 31 - 1;
+const ODM_PREFIX = 'ODM';
+const odmLog = common_debug.extend(ODM_PREFIX);
+
+// Results that `upsert` read back after its write had failed.
+const unwritten = new WeakSet<object>();
+
+/** True when an `upsert` result shows that the write did not land: no document, or the old one. */
+export function upsertFailed(result: unknown): boolean {
+  return !result || (typeof result === 'object' && unwritten.has(result));
+}
+
+/** One counted change feed: opened by its first listener, cancelled after its last. */
+class ChangeFeed {
+  private readonly listeners = new Set<Debounced<[Change]>>();
+  private feed: PouchDB.Core.Changes<object> | undefined;
+
+  constructor(
+    private readonly open: () => PouchDB.Core.Changes<object>,
+    private readonly log: Debugger,
+    private readonly wait?: number,
+    private readonly options?: DebounceOptions,
+  ) {}
+
+  subscribe(listener: ChangeListener): Remover {
+    const guarded = (change: Change) => {
+      try {
+        listener(change);
+      } catch (error) {
+        console.error(error);
+      }
+    };
+    const entry: Debounced<[Change]> =
+      this.wait === undefined ? Object.assign(guarded, { cancel() {} }) : debounce(guarded, this.wait, this.options);
+    this.listeners.add(entry);
+    if (!this.feed) {
+      const feed = this.open();
+      feed.on('change', (change) => {
+        // A late event of a cancelled feed must not reach listeners of the next one.
+        if (this.feed !== feed) return;
+        for (const each of [...this.listeners]) each(change);
+      });
+      feed.on('error', (error) => this.log('change feed failed', error));
+      this.feed = feed;
+    }
+    return () => {
+      if (!this.listeners.delete(entry)) return;
+      entry.cancel();
+      if (this.listeners.size === 0 && this.feed) {
+        const feed = this.feed;
+        this.feed = undefined;
+        feed.cancel();
+      }
+    };
+  }
+}
+
+export class ODMCollection<T extends object = Record<string, any>> {
+  /** Options every new collection starts from; device start-up replaces them on the phone. */
+  static defaults: DatabaseOptions = { adapter: 'indexeddb' };
+  /** The name used in messages (constructor names do not survive minification). */
+  static className = 'ODMCollection';
+
+  readonly db: PouchDB.Database<T>;
+  readonly log: Debugger;
+  readonly idGenerator: () => string = ulid;
+  state: CollectionState = CollectionState.NEW;
+  beforeInit: () => Promise<void> = async () => {};
+  afterInit: () => Promise<void> = async () => {};
+
+  private initRun: Promise<void> | undefined;
+  private readonly live: ChangeFeed;
+
+  constructor(name: string, options: DatabaseOptions = {}) {
+    this.db = new PouchDB<T>(name, { ...ODMCollection.defaults, ...options });
+    this.log = odmLog.extend(name);
+    this.live = new ChangeFeed(() => this.db.changes({ since: 'now', live: true }), this.log, 100);
+  }
+
+  /** The database name: prefix, "_" and name, or the name alone. */
+  static convertName(name: string, prefix?: string): string {
+    return prefix ? `${prefix}_${name}` : name;
+  }
+
+  /** Range options that list every document whose id starts with the prefix. */
+  static queryIdPrefix(prefix: string): { startkey: string; endkey: string } {
+    return { startkey: prefix, endkey: `${prefix}\uFFF0` };
+  }
+
+  protected get className(): string {
+    return (this.constructor as typeof ODMCollection).className;
+  }
+
+  async checkInit(): Promise<void> {
+    if (this.state === CollectionState.READY) return;
+    if (this.state === CollectionState.NEW) return this.runInit();
+    // Someone else is initialising: wait for that run instead of polling.
+    try {
+      await this.initRun;
+    } catch {
+      // its caller gets the failure itself
+    }
+    if ((this.state as CollectionState) !== CollectionState.READY) {
+      throw new Error(`${ODM_PREFIX}: Cannot perform operations on uninitialized collection ${this.className}`);
+    }
+  }
+
+  async runInit(): Promise<void> {
+    this.state = CollectionState.LOADING;
+    const run = (async () => {
+      await this.beforeInit();
+      await this.afterInit();
+      this.state = CollectionState.READY;
+    })();
+    this.initRun = run;
+    await run;
+  }
+
+  /** A selector index over the fields; without a name the database names it. */
+  async addIndex(fields: string[], name?: string): Promise<void> {
+    await this.db.createIndex({ index: name ? { fields, name } : { fields } });
+  }
+
+  /**
+   * Writes the document over its stored revision (forced). Completes with the document as stored
+   * afterwards; after a failed write that is the previous version or nothing (see `upsertFailed`).
+   */
+  async upsert(doc: Writing<T>, strategy?: UpsertStrategy<T>): Promise<Stored<T> | undefined> {
+    let toWrite: Writing<T> = doc;
+    if (doc._id) {
+      const stored = await this.get(doc._id);
+      if (stored) toWrite = strategy ? strategy(stored) : { ...doc, _rev: stored._rev };
+    }
+    if (!toWrite._id) {
+      const id = this.idGenerator();
+      toWrite._id = id;
+      doc._id = id;
+    }
+    const id = toWrite._id;
+    let failed = false;
+    try {
+      await this.db.put(toWrite as PouchDB.Core.PutDocument<T>, { force: true });
+    } catch (error) {
+      failed = true;
+      console.error(error);
+    }
+    const result = await this.get(id);
+    if (failed && result) unwritten.add(result);
+    return result;
+  }
+
+  /** A design document "name" with one view of the same name. */
+  async addView(name: string, map: string): Promise<void> {
+    await this._addView(name, { [name]: { map } });
+  }
+
+  /** Creates or updates "_design/" + name; an unchanged definition is never rewritten. */
+  async _addView(name: string, views: ViewsMap): Promise<void> {
+    if (!name) return;
+    const id = `_design/${name}`;
+    const stored = (await this.get(id)) as { _id: string; _rev: string; views?: unknown } | undefined;
+    if (stored && sameViews(stored.views, views)) return;
+    const doc = stored ? { ...stored, views } : { _id: id, views };
+    await this.db.put(doc as unknown as PouchDB.Core.PutDocument<T>);
+  }
+
+  /** Queries "design/view" after the initialisation. */
+  async view(name: string, options: PouchDB.Query.Options<any, any> = {}): Promise<PouchDB.Query.Response<any>> {
+    await this.checkInit();
+    return this.db.query(name, options);
+  }
+
+  /** The document, or nothing on any failure. */
+  async get(id: string, options: PouchDB.Core.GetOptions = {}): Promise<Stored<T> | undefined> {
+    try {
+      return (await this.db.get(id, options)) as Stored<T>;
+    } catch {
+      return undefined;
+    }
+  }
+
+  getWithAttachments(id: string, options: PouchDB.Core.GetOptions = {}): Promise<Stored<T> | undefined> {
+    return this.get(id, { ...options, attachments: true, binary: true });
+  }
+
+  /** Every matching document (no limit unless given), never a design document. */
+  async find(selector?: Selector | null, options: FindOptions = {}): Promise<Stored<T>[]> {
+    await this.checkInit();
+    const answer = await this.db.find({ ...options, selector: selector ?? {}, limit: options.limit ?? NO_LIMIT });
+    return (answer.docs as Stored<T>[]).filter((doc) => !(typeof doc._id === 'string' && doc._id.startsWith('_design/')));
+  }
+
+  async findOne(selector?: Selector | null): Promise<Stored<T> | undefined> {
+    return (await this.find(selector, { limit: 1 }))[0];
+  }
+
+  async findOrFail(selector?: Selector | null, options: FindOptions = {}): Promise<Stored<T>[]> {
+    const docs = await this.find(selector, options);
+    if (!docs.length) throw new Error(`${this.className} of criteria ${JSON.stringify(selector ?? {})} does not exist`);
+    return docs;
+  }
+
+  async findOneOrFail(selector?: Selector | null): Promise<Stored<T>> {
+    return (await this.findOrFail(selector, { limit: 1 }))[0];
+  }
+
+  async findById(id: string | null | undefined): Promise<Stored<T> | undefined> {
+    if (!id) return undefined;
+    return this.get(id);
+  }
+
+  findByIdOrFail(id: string): Promise<Stored<T>> {
+    return this.findOneOrFail({ _id: id });
+  }
+
+  async removeById(id: string): Promise<PouchDB.Core.Response | undefined> {
+    const doc = await this.get(id);
+    if (!doc) return undefined;
+    return this.db.remove(doc._id, doc._rev);
+  }
+
+  /** Deletes by `_id` and `_rev`; a stale revision fails. */
+  async remove(doc: { _id?: string; _rev?: string }): Promise<PouchDB.Core.Response | undefined> {
+    if (!doc._id) return undefined;
+    return this.db.remove(doc._id, doc._rev as string);
+  }
+
+  /** One bulk write without looking up revisions; per-document conflicts are in the results. */
+  bulkUpsert(docs: Writing<T>[]): Promise<Array<PouchDB.Core.Response | PouchDB.Core.Error>> {
+    for (const doc of docs) {
+      if (!doc._id) doc._id = this.idGenerator();
+    }
+    return this.db.bulkDocs(docs as PouchDB.Core.PutDocument<T>[]);
+  }
+
+  /** Listens to the collection's shared live feed, 100 ms trailing debounce per listener. */
+  onLiveChanged(listener: ChangeListener): Remover {
+    return this.live.subscribe(listener);
+  }
+
+  /** A subscribe function over a feed of its own; debounced only when a wait is given. */
+  changed(
+    options: PouchDB.Core.ChangesOptions = { since: 'now', live: true },
+    wait?: number,
+    debounceOptions?: DebounceOptions,
+  ): (listener: ChangeListener) => Remover {
+    const feed = new ChangeFeed(() => this.db.changes(options) as PouchDB.Core.Changes<object>, this.log, wait, debounceOptions);
+    return (listener) => feed.subscribe(listener);
+  }
+
+  /** Marks every document deleted (design documents too) as replicable deletions, in batches. */
+  async erase({ batchSize = 100 }: { batchSize?: number } = {}): Promise<void> {
+    const { results } = await this.db.changes({ descending: true });
+    const deletions = results
+      .filter((change) => !change.deleted)
+      .map((change) => ({ _id: change.id, _rev: change.changes[0].rev, _deleted: true }));
+    for (let i = 0; i < deletions.length; i += batchSize) {
+      await this.db.bulkDocs(deletions.slice(i, i + batchSize) as unknown as PouchDB.Core.PutDocument<T>[]);
+    }
+    // The views and indexes went with the rest: the next query writes them again.
+    if (this.state === CollectionState.READY) this.state = CollectionState.NEW;
+  }
+
+  /** True when the database's information can be read. */
+  async exists(): Promise<boolean> {
+    try {
+      await this.db.info();
+      return true;
+    } catch (error) {
+      console.error(error);
+      return false;
+    }
+  }
+}
+
+function sameViews(stored: unknown, views: ViewsMap): boolean {
+  if (!stored || typeof stored !== 'object') return false;
+  const storedNames = Object.keys(stored);
+  const names = Object.keys(views);
+  if (storedNames.length !== names.length) return false;
+  return names.every((name) => {
+    if (!Object.prototype.hasOwnProperty.call(stored, name)) return false;
+    const a = (stored as Record<string, Partial<ViewDefinition>>)[name];
+    const b = views[name];
+    return !!a && a.map === b.map && (a.reduce ?? undefined) === (b.reduce ?? undefined);
+  });
+}

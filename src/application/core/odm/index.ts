@@ -1,0 +1,3 @@
+export * from './collection';
+export * from './debounce';
+export * from './view';

@@ -1,0 +1,198 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BillCollection } from '../book/collections';
+import { BillType, type Bill } from '../book/types';
+import { uniqueName, useMemoryDatabases } from './testing';
+import { liveFind, viewList, viewReduced } from './view';
+
+beforeAll(useMemoryDatabases);
+afterEach(() => vi.restoreAllMocks());
+
+const { EXPENSE, INCOME } = BillType;
+
+function bill(date: string, amount: number, type = EXPENSE, category_id = 'food'): Bill {
+  return { date, amount, type, category_id };
+}
+
+function sleep(ms: number) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Subscribes and records every value the store delivers. */
+function record<T>(store: { subscribe(run: (value: T) => void): () => void }) {
+  const values: T[] = [];
+  const stop = store.subscribe((value) => values.push(value));
+  return { values, stop, last: () => values[values.length - 1] };
+}
+
+async function aprilBook() {
+  const bills = new BillCollection(uniqueName('book'));
+  await bills.bulkUpsert([bill('2021-03-31', 1), bill('2021-04-01', 2), bill('2021-04-30', 3), bill('2021-05-01', 4)]);
+  return bills;
+}
+
+describe('view stores', () => {
+  it('hold null and query nothing while the condition is null', async () => {
+    const bills = await aprilBook();
+    const view = vi.spyOn(bills, 'view');
+    const store = viewList<Bill>(bills, 'list/all');
+    const seen = record(store);
+    await sleep(20);
+    expect(seen.values).toEqual([null]);
+    expect(view).not.toHaveBeenCalled();
+    seen.stop();
+  });
+
+  it('follow writes inside the range and stay quiet for writes outside it', async () => {
+    const bills = await aprilBook();
+    const store = viewList<Bill>(bills, 'list/all');
+    const seen = record(store);
+    store.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
+    await vi.waitUntil(() => seen.last() !== null);
+    expect(seen.last()!.map((b) => b.date)).toEqual(['2021-04-01', '2021-04-30']);
+
+    await bills.upsert(bill('2021-04-15', 5));
+    await vi.waitUntil(() => seen.last()!.length === 3, { timeout: 1000 });
+    expect(seen.last()!.map((b) => b.date)).toEqual(['2021-04-01', '2021-04-15', '2021-04-30']);
+
+    const view = vi.spyOn(bills, 'view');
+    const delivered = seen.values.length;
+    await bills.upsert(bill('2021-05-01', 6));
+    await vi.waitUntil(() => view.mock.calls.length === 1, { timeout: 1000 });
+    await sleep(30);
+    expect(seen.values).toHaveLength(delivered);
+    seen.stop();
+  });
+
+  it('many writes cost one query per store', async () => {
+    const bills = await aprilBook();
+    const list = viewList<Bill>(bills, 'list/all');
+    const sums = viewReduced(bills, 'analytics/all');
+    const a = record(list);
+    const b = record(sums);
+    list.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
+    sums.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
+    await vi.waitUntil(() => a.last() !== null && b.last() !== null);
+    const view = vi.spyOn(bills, 'view');
+    await bills.bulkUpsert(Array.from({ length: 20 }, () => bill('2021-04-10', 1)));
+    await vi.waitUntil(() => a.last()!.length === 22 && view.mock.calls.length === 2, { timeout: 2000 });
+    await sleep(150);
+    expect(view).toHaveBeenCalledTimes(2);
+    a.stop();
+    b.stop();
+  });
+
+  it('show only the answer of the latest condition, whatever order the answers come in', async () => {
+    const bills = await aprilBook();
+    const real = bills.view.bind(bills);
+    // The March query answers late, after the April one.
+    vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
+      if ((options as { startkey?: string }).startkey === '2021-03-01') await sleep(80);
+      return real(name, options);
+    });
+    const store = viewList<Bill>(bills, 'list/all');
+    const seen = record(store);
+    store.condition.set({ startkey: '2021-03-01', endkey: '2021-03-31' });
+    store.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
+    await sleep(150);
+    const answers = seen.values.filter((value) => value !== null);
+    expect(answers.map((docs) => docs!.map((b) => b.date))).toEqual([['2021-04-01', '2021-04-30']]);
+    seen.stop();
+  });
+
+  it('drop an answer that arrives after the store stopped, and give the last value to the next subscriber', async () => {
+    const bills = await aprilBook();
+    const store = viewList<Bill>(bills, 'list/all');
+    const first = record(store);
+    store.condition.set({ key: '2021-04-01' });
+    await vi.waitUntil(() => first.last() !== null);
+    first.stop();
+    const second = record(store);
+    expect(second.values[0]!.map((b) => b.amount)).toEqual([2]);
+    second.stop();
+  });
+
+  it('a base option wins over the same field of the condition', async () => {
+    const bills = await aprilBook();
+    const store = viewList<Bill>(bills, 'analytics/all');
+    const seen = record(store);
+    store.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30', reduce: true });
+    await vi.waitUntil(() => seen.last() !== null);
+    expect(seen.last()!.map((b) => b.amount)).toEqual([2, 3]);
+    seen.stop();
+  });
+
+  it('a failing query leaves the value and the next condition queries again', async () => {
+    const bills = await aprilBook();
+    const store = viewList<Bill>(bills, 'list/nosuchview');
+    const seen = record(store);
+    store.condition.set({ key: '2021-04-01' });
+    await sleep(50);
+    expect(seen.values).toEqual([null]);
+    vi.spyOn(bills, 'view').mockImplementation((_name, options) => (bills.db.query('list/all', options) as never));
+    store.condition.set({ key: '2021-04-30' });
+    await vi.waitUntil(() => seen.last() !== null);
+    expect(seen.last()!.map((b) => b.amount)).toEqual([3]);
+    seen.stop();
+  });
+});
+
+describe('reduced view stores', () => {
+  it('give nothing (not null, not a zero brief) for a range without bills', async () => {
+    const bills = await aprilBook();
+    const store = viewReduced(bills, 'analytics/all');
+    const seen = record(store);
+    store.condition.set({ startkey: '2022-01-01', endkey: '2022-01-31' });
+    await vi.waitUntil(() => seen.values.length > 1);
+    expect(seen.last()).toBeUndefined();
+    seen.stop();
+  });
+
+  it('with group_level give one row per group, mapped by the row mapping', async () => {
+    const bills = await aprilBook();
+    await bills.bulkUpsert([bill('2021-04-02', 10, EXPENSE, 'rent'), bill('2021-04-03', 20, EXPENSE, 'rent'), bill('2021-04-05', 1, INCOME, 'pay')]);
+    const store = viewReduced(bills, 'count/categoryExpense', { group_level: 1 }, (row) => ({ id: (row.key as string[])[0], n: row.value }));
+    const seen = record(store);
+    store.condition.set({});
+    await vi.waitUntil(() => seen.last() !== null);
+    expect(seen.last()).toEqual([
+      { id: 'food', n: 4 },
+      { id: 'rent', n: 2 },
+    ]);
+    seen.stop();
+  });
+});
+
+describe('live find', () => {
+  it('runs again on a set of the same selector and on every change', async () => {
+    const bills = await aprilBook();
+    const find = vi.spyOn(bills, 'find');
+    const selector = { amount: { $gt: 2 } };
+    const store = liveFind<Bill>(bills, selector);
+    const seen = record(store);
+    await vi.waitUntil(() => seen.last() !== null);
+    expect(seen.last()!.map((b) => b.amount)).toEqual([3, 4]);
+    store.selector.set(selector);
+    await vi.waitUntil(() => find.mock.calls.length === 2);
+    await bills.upsert(bill('2021-06-01', 9));
+    await vi.waitUntil(() => seen.last()!.length === 3, { timeout: 1000 });
+    seen.stop();
+  });
+
+  it('drops the answer of an earlier find that arrives late', async () => {
+    const bills = await aprilBook();
+    const real = bills.find.bind(bills);
+    vi.spyOn(bills, 'find').mockImplementation(async (selector, options) => {
+      if ((selector as { slow?: unknown }).slow) {
+        await sleep(80);
+        return real({ amount: 1 }, options);
+      }
+      return real(selector, options);
+    });
+    const store = liveFind<Bill>(bills, { slow: true });
+    const seen = record(store);
+    store.selector.set({ amount: 4 });
+    await sleep(150);
+    expect(seen.values.filter(Boolean).map((docs) => docs!.map((b) => b.amount))).toEqual([[4]]);
+    seen.stop();
+  });
+});
