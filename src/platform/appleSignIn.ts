@@ -1,0 +1,44 @@
+// The Sign in with Apple plug-in (iOS).
+import { plugin } from './bridge';
+
+export interface AppleSignInAnswer {
+  user: string;
+  identityToken?: string;
+  [key: string]: unknown;
+}
+
+/** `code` is an authorisation-error code, sent as a number or as its text. */
+export interface AppleSignInError {
+  code?: number | string;
+  localizedDescription?: string;
+  [key: string]: unknown;
+}
+
+export interface AppleSignInPlugin {
+  signin(
+    options: { requestedScopes: number[] },
+    ok: (answer: AppleSignInAnswer) => void,
+    fail: (error: AppleSignInError) => void,
+  ): void;
+}
+
+/** The user cancelled; the request was not handled. Neither is worth telling the user. */
+export const APPLE_CANCELED = 1001;
+export const APPLE_NOT_HANDLED = 1003;
+
+export function appleSignInPlugin(): AppleSignInPlugin | null {
+  return plugin<AppleSignInPlugin>('cordova.plugins.SignInWithApple');
+}
+
+/** Answers every sign-in with `outcome`: an answer or an error. */
+export function createFakeAppleSignIn(outcome: { answer: AppleSignInAnswer } | { error: AppleSignInError }) {
+  const requests: Array<{ requestedScopes: number[] }> = [];
+  const fake: AppleSignInPlugin & { requests: typeof requests } = {
+    requests,
+    signin(options, ok, fail) {
+      requests.push(options);
+      queueMicrotask(() => ('answer' in outcome ? ok(outcome.answer) : fail(outcome.error)));
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,100 @@
+// The bridge's life cycle: its script, the device-ready event and the phone's pause and resume.
+// A plain web view has no bridge: its page visibility stands in for pause and resume.
+
+/** The bridge's script, shipped at the root of the app's files. */
+export const BRIDGE_SCRIPT = 'cordova.js';
+
+type Handler = () => void;
+
+interface EventSource {
+  addEventListener(type: string, listener: Handler): void;
+}
+
+export interface Lifecycle {
+  onPause(listener: Handler): void;
+  onResume(listener: Handler): void;
+}
+
+/** Completes on the bridge's device-ready event (the bridge replays it to late listeners). */
+export function deviceReady(doc: EventSource = document): Promise<void> {
+  return new Promise((resolve) => doc.addEventListener('deviceready', () => resolve()));
+}
+
+/** The phone's own pause and resume events; listen only after device-ready. */
+export function bridgeLifecycle(doc: EventSource = document): Lifecycle {
+  return {
+    onPause: (listener) => doc.addEventListener('pause', listener),
+    onResume: (listener) => doc.addEventListener('resume', listener),
+  };
+}
+
+interface VisibilitySource extends EventSource {
+  readonly visibilityState: string;
+}
+
+/** Hidden → pause, visible → resume, once per actual change of visibility. */
+export function webLifecycle(doc: VisibilitySource = document): Lifecycle {
+  const pause: Handler[] = [];
+  const resume: Handler[] = [];
+  let hidden = doc.visibilityState === 'hidden';
+  doc.addEventListener('visibilitychange', () => {
+    const now = doc.visibilityState === 'hidden';
+    if (now === hidden) return;
+    hidden = now;
+    for (const listener of (now ? pause : resume).slice()) listener();
+  });
+  return {
+    onPause: (listener) => void pause.push(listener),
+    onResume: (listener) => void resume.push(listener),
+  };
+}
+
+type ScriptOutcome = 'load' | 'error' | 'never';
+
+interface FakeScript {
+  src: string;
+  async: boolean;
+  onload: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+/**
+ * A page stand-in for tests: fires the bridge's events on demand, records the scripts added
+ * to it (they load, fail or never answer as told) and the style properties set on its root.
+ */
+export function createFakeBridgeDocument(visibilityState = 'visible') {
+  const listeners = new Map<string, Handler[]>();
+  const scripts: Array<{ src: string; async: boolean; parent: 'head' | 'body' }> = [];
+  const outcomes = new Map<string, ScriptOutcome>();
+  const rootStyle = new Map<string, string>();
+  const append = (parent: 'head' | 'body') => (element: FakeScript) => {
+    scripts.push({ src: element.src, async: element.async, parent });
+    const outcome = outcomes.get(element.src) ?? 'load';
+    if (outcome === 'never') return;
+    setTimeout(() => (outcome === 'load' ? element.onload : element.onerror)?.({ type: outcome }), 0);
+  };
+  const fake = {
+    visibilityState,
+    scripts,
+    rootStyle,
+    addEventListener(type: string, listener: Handler) {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener]);
+    },
+    fire(type: string) {
+      for (const listener of listeners.get(type) ?? []) listener();
+    },
+    /** Sets the visibility and fires "visibilitychange", as a browser does. */
+    setVisibility(state: string) {
+      fake.visibilityState = state;
+      fake.fire('visibilitychange');
+    },
+    listenerCount: (type: string) => listeners.get(type)?.length ?? 0,
+    /** How a script of that source ends once added (default: it loads). */
+    scriptOutcome: (src: string, outcome: ScriptOutcome) => outcomes.set(src, outcome),
+    createElement: (): FakeScript => ({ src: '', async: true, onload: null, onerror: null }),
+    head: { appendChild: append('head') },
+    body: { appendChild: append('body') },
+    documentElement: { style: { setProperty: (name: string, value: string) => rootStyle.set(name, value) } },
+  };
+  return fake;
+}

@@ -1,0 +1,22 @@
+// The status bar plug-in.
+import { plugin } from './bridge';
+
+export interface StatusBarPlugin {
+  overlaysWebView(overlay: boolean): void;
+  /** Dark content on a light background. */
+  styleDefault(): void;
+}
+
+export function statusBarPlugin(): StatusBarPlugin | null {
+  return plugin<StatusBarPlugin>('StatusBar');
+}
+
+export function createFakeStatusBar() {
+  const calls: string[] = [];
+  const fake: StatusBarPlugin & { calls: string[] } = {
+    calls,
+    overlaysWebView: (overlay) => void calls.push(`overlaysWebView(${overlay})`),
+    styleDefault: () => void calls.push('styleDefault'),
+  };
+  return fake;
+}
