@@ -52,7 +52,7 @@ describe('bill views', () => {
     return collection;
   }
 
-  it('"analytics/all" over a period gives the brief of the spec example', async () => {
+  it('"analytics/all" over a period gives the expected brief for a small month', async () => {
     const bills = await book([
       { type: EXPENSE, category_id: 'A', amount: 10.5, date: '2021-04-03' },
       { type: INCOME, category_id: 'B', amount: 100, date: '2021-04-20' },
