@@ -81,10 +81,31 @@ describe('passcode state', () => {
     expect(values.at(-1)).toEqual({ pin: hash_pin('2222'), bio_enable: true, bio_support: 'finger' });
   });
 
-  it('a refused write resolves false and keeps the published change', async () => {
+  it('a refused write resolves false and takes its change back', async () => {
+    const { passcode, kv, values, hash_pin } = await setup({}, 'finger');
+    kv.failNext('setItem', { code: 1, message: 'full' });
+    const written = passcode.pin('1234');
+    expect(values.at(-1)).toEqual({ pin: hash_pin('1234'), bio_support: 'finger' });
+    await expect(written).resolves.toBe(false);
+    expect(values.at(-1)).toEqual({ bio_support: 'finger' });
+    await passcode.pin('1234');
+    kv.failNext('setItem', { code: 1, message: 'full' });
+    await expect(passcode.bio(true)).resolves.toBe(false);
+    expect(values.at(-1)).toEqual({ pin: hash_pin('1234'), bio_support: 'finger' });
+  });
+
+  it('a refused write keeps a later change that came meanwhile', async () => {
     const { passcode, kv, values, hash_pin } = await setup();
     kv.failNext('setItem', { code: 1, message: 'full' });
-    await expect(passcode.pin('1234')).resolves.toBe(false);
-    expect(values.at(-1)).toEqual({ pin: hash_pin('1234') });
+    const first = passcode.pin('1234');
+    const second = passcode.pin('5678');
+    await expect(first).resolves.toBe(false);
+    await expect(second).resolves.toBe(true);
+    expect(values.at(-1)).toEqual({ pin: hash_pin('5678') });
+  });
+
+  it('a stored PIN that is not text counts as no PIN', async () => {
+    const { values } = await setup({ pin: 1234, bio_enable: true });
+    expect(values.at(-1)).toEqual({ bio_enable: true });
   });
 });

@@ -9,11 +9,12 @@ import { common_debug } from '../../../core/debug';
 
 const log = common_debug.extend('passcode');
 
-export interface PasscodeState {
+// A type alias, not an interface: it has to pass as the plain record that storage takes.
+export type PasscodeState = {
   pin?: string;
   bio_enable?: boolean;
   bio_support?: BioKind;
-}
+};
 
 /** SHA-256 of the display name followed by the PIN, as lower-case hex. */
 export function hash_pin(pin: string, appName = PUBLIC_APP_NAME): string {
@@ -41,11 +42,12 @@ export function showBio(description: string): Promise<void> {
   return new Promise((resolve, reject) => bio.show({ description, disableBackup: true }, resolve, reject));
 }
 
+// A stored `pin` that is not text could never match a typed PIN and would lock the user out.
 function clean(state: PasscodeState): PasscodeState {
   const out: PasscodeState = {};
-  if (state.pin) out.pin = state.pin;
+  if (typeof state.pin === 'string' && state.pin) out.pin = state.pin;
   if (typeof state.bio_enable === 'boolean') out.bio_enable = state.bio_enable;
-  if (state.bio_support) out.bio_support = state.bio_support;
+  if (typeof state.bio_support === 'string' && state.bio_support) out.bio_support = state.bio_support;
   return out;
 }
 
@@ -68,12 +70,23 @@ function change(state: PasscodeState) {
   store.set(state);
 }
 
-/** Starts the write; resolves false (and logs) when storage refused it, so a screen can say so. */
-function save(state: PasscodeState): Promise<boolean> {
-  return cache.passcode.set(state).then(
+/**
+ * Starts the write; resolves false (and logs) when storage refused it, so a screen can say so.
+ * A refused write takes its change back, unless a later change came meanwhile: the screens
+ * never show a lock setting that storage does not hold.
+ */
+function save(state: PasscodeState, previous: PasscodeState | null): Promise<boolean> {
+  let written: Promise<void>;
+  try {
+    written = cache.passcode.set(state);
+  } catch (error) {
+    written = Promise.reject(error);
+  }
+  return written.then(
     () => true,
     (error) => {
       log('passcode write failed', error);
+      if (current === state && previous) change(previous);
       return false;
     },
   );
@@ -81,13 +94,14 @@ function save(state: PasscodeState): Promise<boolean> {
 
 export const passcode = {
   subscribe: store.subscribe,
+  touch: store.touch,
   /** Sets the PIN (four digits) or, with null or "", turns the lock off. Written even when unchanged. */
   pin(pin: string | null): Promise<boolean> {
     const next = { ...(current ?? {}) };
     if (pin) next.pin = hash_pin(pin);
     else delete next.pin;
     const state = clean(next);
-    const written = save(state);
+    const written = save(state, current);
     change(state);
     return written;
   },
@@ -96,7 +110,7 @@ export const passcode = {
     const state = current ?? {};
     if (!state.bio_support || state.bio_enable === enable) return Promise.resolve(true);
     const next = clean({ ...state, bio_enable: enable });
-    const written = save(next);
+    const written = save(next, current);
     change(next);
     return written;
   },

@@ -1,0 +1,2 @@
+export { default as BookPeriod } from './BookPeriod.svelte';
+export { default } from './BookPeriod.svelte';
