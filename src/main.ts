@@ -1,12 +1,10 @@
-// Entry of the start page: mounts the app shell into the page body.
+// Entry of the start page: runs start-up, then mounts the root layout into the page body.
 import { mount } from 'svelte';
-import Framework7 from 'framework7/lite';
-import Framework7Svelte from 'framework7-svelte';
-import 'framework7/css';
-import App from './application/shell/App.svelte';
+import './application/shell/kit';
+import Layout from './application/shell/Layout.svelte';
+import { load } from './application/shell/load';
 
-Framework7.use(Framework7Svelte);
-
-export function start(target: HTMLElement) {
-  return mount(App, { target });
+export async function start(target: HTMLElement) {
+  const data = await load();
+  return mount(Layout, { target, props: { data } });
 }

@@ -53,6 +53,7 @@ import 'framework7/components/grid/css';
 import 'framework7/components/picker/css';
 import 'framework7/components/photo-browser/css';
 import 'framework7/components/area-chart/css';
+import './theme.css';
 
 Framework7.use([
   Framework7Svelte,

@@ -1,0 +1,42 @@
+// The UI kit's app parameters: theme, texts, and the hooks that play the UI sounds.
+import { PUBLIC_APP_BUNDLE_ID, PUBLIC_APP_NAME } from '../core/settings';
+import {
+  CLICK_SOUND_EXCLUDE,
+  CLICK_SOUND_SELECTOR,
+  matchEventTarget,
+  playKeyboardSound,
+  playPopoverSound,
+  playPopupSound,
+} from './sounds';
+
+export const BUTTON_OK = '确定';
+export const BUTTON_CANCEL = '取消';
+
+export function appParameters(routes: unknown[]) {
+  return {
+    id: PUBLIC_APP_BUNDLE_ID,
+    theme: 'ios',
+    name: PUBLIC_APP_NAME,
+    routes,
+    dialog: { buttonOk: BUTTON_OK, buttonCancel: BUTTON_CANCEL, destroyPredefinedDialogs: true },
+    touch: { tapHold: false, disableContextMenu: true },
+    smartSelect: { pageBackLinkText: '返回', closeOnSelect: true },
+    picker: { toolbarCloseText: BUTTON_OK },
+    on: {
+      pickerOpen: playPopupSound,
+      pickerClose: playPopupSound,
+      actionsOpen: playPopupSound,
+      popupOpen: playPopupSound,
+      popupClose: playPopupSound,
+      panelOpen: playPopupSound,
+      panelClose: playPopupSound,
+      dialogOpen: playPopoverSound,
+      popoverOpen: playPopoverSound,
+      click(event: Event) {
+        if (matchEventTarget(event, CLICK_SOUND_SELECTOR, CLICK_SOUND_EXCLUDE)) playKeyboardSound();
+      },
+    },
+  };
+}
+
+export type AppParameters = ReturnType<typeof appParameters>;
