@@ -1,19 +1,45 @@
-// `tsx server/main.ts`: the user API on the port of PUBLIC_AUTH_API's first base URL
-// (SERVER_TEST_MODE=1 adds the test controls).
+// `tsx server/main.ts`: the whole stack on the ports of PUBLIC_AUTH_API, PUBLIC_BOOK_API and
+// SERVER_SYNC_PORT (default 7303); SERVER_TEST_MODE=1 adds the test controls.
 import { loadSettings } from './settings';
-import { startUserApi } from './userApi';
+import { startStack } from './stack';
+import type { SyncStorage } from './syncServer';
 
 const settings = loadSettings();
-const first = new URL(settings.PUBLIC_AUTH_API.split(',')[0] || 'http://127.0.0.1:7301');
-const api = await startUserApi({
-  port: Number(first.port) || 7301,
-  host: first.hostname.replace(/^\[|\]$/g, ''),
+
+function firstUrl(setting: string, fallback: string): URL {
+  return new URL(setting.split(',')[0] || fallback);
+}
+
+const user = firstUrl(settings.PUBLIC_AUTH_API, 'http://127.0.0.1:7301');
+const book = firstUrl(settings.PUBLIC_BOOK_API, 'http://127.0.0.1:7302');
+const host = user.hostname.replace(/^\[|\]$/g, '');
+
+async function syncStorage(): Promise<SyncStorage> {
+  try {
+    await import('pouchdb-adapter-leveldb');
+    return 'leveldb';
+  } catch {
+    return 'memory';
+  }
+}
+
+const storage = await syncStorage();
+const stack = await startStack({
+  host,
   testMode: process.env.SERVER_TEST_MODE === '1',
+  ports: { user: Number(user.port) || 7301, book: Number(book.port) || 7302, sync: Number(process.env.SERVER_SYNC_PORT) || 7303 },
+  syncStorage: storage,
+  syncDirectory: process.env.SERVER_SYNC_DIR || '.data/sync',
 });
-console.log(`user API: ${api.url}`);
+console.log(`user API: ${stack.userApi.url}`);
+console.log(`book API: ${stack.bookApi.url}`);
+console.log(`sync server: ${stack.sync.url}`);
+if (storage === 'memory') console.log('note: pouchdb-adapter-leveldb is not available, so synced data lasts only while the server runs');
+// Accounts and books live in memory: a restart starts with none.
+console.log('note: accounts and books are kept in memory and are gone after a restart');
 
 const stop = async () => {
-  await api.close();
+  await stack.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

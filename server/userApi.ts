@@ -212,6 +212,8 @@ export interface StartOptions {
   /** adds the /__control endpoints and the request log */
   testMode?: boolean;
   settings?: Partial<ServerSettings>;
+  /** accounts shared with the book API; a new store when absent */
+  users?: UserStore;
 }
 
 export interface RunningUserApi {
@@ -226,7 +228,7 @@ export interface RunningUserApi {
 export async function startUserApi(options: StartOptions = {}): Promise<RunningUserApi> {
   const settings = loadSettings(options.settings);
   const control = new Control();
-  const users = new UserStore(settings);
+  const users = options.users ?? new UserStore(settings);
   const testMode = options.testMode ?? false;
   const handler = createApiHandler({
     salt: settings.PUBLIC_AUTH_SALT,

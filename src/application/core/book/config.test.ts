@@ -84,6 +84,25 @@ describe('settings stores', () => {
     seen.stop();
   });
 
+  it.each([
+    ['with a stored document', 12, 12],
+    ['without one', undefined, 1],
+  ])('a failed write completes with false and shows the stored value again, %s', async (_, stored, shown) => {
+    const config = new ConfigCollection(uniqueName('book'));
+    if (stored !== undefined) await config.upsert({ _id: 'month_starts_on', value: stored });
+    const { configMonthStartsOn } = createConfigContext(config);
+    const seen = record(configMonthStartsOn);
+    await sleep(20);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(config.db, 'put').mockRejectedValueOnce(new Error('disk full'));
+    const written = configMonthStartsOn.set(20);
+    expect(seen.last()).toBe(20);
+    expect(await written).toBe(false);
+    await vi.waitUntil(() => seen.last() === shown, { timeout: 1000 });
+    expect(await configMonthStartsOn.set(shown)).toBe(true);
+    seen.stop();
+  });
+
   it('a set while nobody subscribes always writes', async () => {
     const config = new ConfigCollection(uniqueName('book'));
     await config.upsert({ _id: 'week_starts_on', value: 0 });

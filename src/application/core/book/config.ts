@@ -1,7 +1,7 @@
 // Settings stores: one live store per settings document {_id, value} of a book's config collection.
 import { dequal } from 'dequal';
 import { writableDeep, type Writable } from '../store';
-import type { ODMCollection } from '../odm';
+import { upsertFailed, type ODMCollection } from '../odm';
 import type { BudgetConfig, SettingDoc } from './types';
 
 type ConfigLike = ODMCollection<any>;
@@ -22,18 +22,24 @@ function enqueue(config: ConfigLike, id: string, write: () => Promise<unknown>):
   return next;
 }
 
+export interface ConfigStore<V> extends Writable<V> {
+  /** Completes with false when the write failed; the store then shows the stored value again. */
+  set(value: V): Promise<boolean>;
+}
+
 /**
  * The value is a copy of the document's `value` (the fallback while it is missing) and follows
  * its changes; `set` writes only when the value differs from the stored one.
  */
-export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V): Writable<V> {
+export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V): ConfigStore<V> {
   let current: V | undefined;
   // The stored document as last read, and the value of our own latest write while one is pending.
   let loaded: SettingDoc<V> | undefined;
   let pending = 0;
   let pendingValue: V | undefined;
+  let failed = false;
   let epoch = 0;
-  let reread: (() => void) | undefined;
+  let reread: ((revert: boolean) => void) | undefined;
 
   const inner = writableDeep<V>(undefined as V, (set) => {
     const mine = ++epoch;
@@ -55,7 +61,8 @@ export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V
       });
     };
     read(true);
-    reread = () => read(false);
+    // After a failed write a missing document means the fallback again.
+    reread = (revert) => read(revert);
     const off = config.onLiveChanged((change) => {
       if (change.id === id) read(false);
     });
@@ -67,18 +74,27 @@ export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V
     };
   });
 
-  function set(value: V) {
+  function set(value: V): Promise<boolean> {
     const known = pending ? { value: pendingValue } : loaded;
-    if (known && dequal(known.value, value)) return;
+    if (known && dequal(known.value, value)) return Promise.resolve(true);
     const doc = { ...(loaded ?? {}), _id: id, value: copy(value) } as SettingDoc<V>;
     pending++;
     pendingValue = copy(value);
-    enqueue(config, id, () => config.upsert(doc)).finally(() => {
+    const written = enqueue(config, id, () => config.upsert(doc)).then(
+      (result) => !upsertFailed(result),
+      () => false,
+    );
+    written.then((ok) => {
+      if (!ok) failed = true;
+      if (--pending > 0) return;
       // The feed may have fired while reads were ignored: read the outcome once.
-      if (--pending === 0) reread?.();
+      const revert = failed;
+      failed = false;
+      reread?.(revert);
     });
     current = copy(value);
     inner.set(current as V);
+    return written;
   }
 
   return {
@@ -86,17 +102,17 @@ export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V
     touch: inner.touch,
     set,
     update(fn) {
-      set(fn(copy(current as V)));
+      void set(fn(copy(current as V)));
     },
   };
 }
 
 export interface ConfigContext {
-  configSortedCategoryIncomeId: Writable<string[]>;
-  configSortedCategoryExpenseId: Writable<string[]>;
-  configMonthStartsOn: Writable<number>;
-  configWeekStartsOn: Writable<number>;
-  configBudget: Writable<BudgetConfig>;
+  configSortedCategoryIncomeId: ConfigStore<string[]>;
+  configSortedCategoryExpenseId: ConfigStore<string[]>;
+  configMonthStartsOn: ConfigStore<number>;
+  configWeekStartsOn: ConfigStore<number>;
+  configBudget: ConfigStore<BudgetConfig>;
 }
 
 /** The five settings stores of a book. */

@@ -1,0 +1,206 @@
+// The sync server: the CouchDB replication protocol (express-pouchdb over PouchDB) behind a
+// Bearer-token check. The book API creates the databases and says which token opens which.
+import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import express, { type NextFunction, type Request, type Response } from 'express';
+import expressPouchDB from 'express-pouchdb';
+import PouchDB from 'pouchdb-core';
+import memory from 'pouchdb-adapter-memory';
+import { listen } from './listen';
+import { originAllowed } from './protocol';
+
+export type SyncStorage = 'memory' | 'leveldb';
+
+export interface SyncServerOptions {
+  /** 0 or absent picks a free port */
+  port?: number;
+  host?: string;
+  /** CORS origins, comma-separated; empty allows loopback origins only */
+  allowedOrigins?: string;
+  storage?: SyncStorage;
+  /** the LevelDB folder */
+  directory?: string;
+}
+
+export interface SyncServer {
+  url: string;
+  storage: SyncStorage;
+  /** From now on `token` opens exactly these databases. */
+  grant(token: string, databases: readonly string[]): void;
+  revoke(token: string): void;
+  createDatabases(names: readonly string[]): Promise<void>;
+  destroyDatabases(names: readonly string[]): Promise<void>;
+  /** A server-side handle of one database (tests look inside with it). */
+  database(name: string): PouchDB.Database;
+  close(): Promise<void>;
+}
+
+/** Database names the server accepts: CouchDB's rule without "/", which would need escaping in paths. */
+export const DATABASE_NAME = /^[a-z][a-z0-9_$()+-]*$/;
+
+const DESIGN_PREFIX = '_design/';
+
+// Modules that would run synced design documents on the server, or list every database.
+const EXCLUDED_PARTS = ['routes/views', 'routes/temp-views', 'routes/view-cleanup', 'routes/all-dbs'];
+
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept';
+const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, DELETE';
+
+let adapters: Promise<void> | undefined;
+
+async function addAdapter(storage: SyncStorage): Promise<string> {
+  const added = (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
+  if (storage === 'memory') {
+    if (!added.memory) PouchDB.plugin(memory as unknown as PouchDB.Plugin);
+    return 'memory';
+  }
+  adapters ??= import('pouchdb-adapter-leveldb').then((leveldb) => {
+    if (!added.leveldb) PouchDB.plugin((leveldb.default ?? leveldb) as unknown as PouchDB.Plugin);
+  });
+  await adapters;
+  return 'leveldb';
+}
+
+function refuse(res: Response, status: number, error: string, reason: string) {
+  res.status(status).json({ error, reason });
+}
+
+/** A database that never stores a design document: synced code is never run here or elsewhere. */
+function refuseDesignDocuments(db: PouchDB.Database): void {
+  const bulkDocs = db.bulkDocs.bind(db) as (...args: unknown[]) => Promise<unknown>;
+  // put, post, remove and attachments all write through bulkDocs.
+  (db as unknown as { bulkDocs: unknown }).bulkDocs = (...args: unknown[]) => {
+    const request = args[0] as { docs?: unknown } | unknown[];
+    const docs = Array.isArray(request) ? request : (request as { docs?: unknown })?.docs;
+    const design = Array.isArray(docs) && docs.some((doc) => typeof doc?._id === 'string' && doc._id.startsWith(DESIGN_PREFIX));
+    if (!design) return bulkDocs(...args);
+    const error = Object.assign(new Error('design documents are not accepted'), { status: 403, name: 'forbidden' });
+    const last = args[args.length - 1];
+    const callback = typeof last === 'function' ? (last as (error: unknown) => void) : undefined;
+    if (callback) return void callback(error);
+    return Promise.reject(error);
+  };
+}
+
+function bearer(req: Request): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return match?.[1];
+}
+
+export async function startSyncServer(options: SyncServerOptions = {}): Promise<SyncServer> {
+  const storage = options.storage ?? 'memory';
+  const adapter = await addAdapter(storage);
+  let prefix: string;
+  if (storage === 'leveldb') {
+    const directory = options.directory ?? '.data/sync';
+    mkdirSync(directory, { recursive: true });
+    prefix = directory.replace(/\/?$/, '/');
+  } else {
+    // Memory databases of one process share a namespace: each server gets its own.
+    prefix = `sync-${randomBytes(6).toString('hex')}/`;
+  }
+  const ServerPouch = PouchDB.defaults({ adapter, prefix } as PouchDB.Configuration.DatabaseConfiguration) as PouchDB.Static & {
+    allDbs?: (callback?: (error: unknown, names?: string[]) => void) => Promise<string[]> | void;
+  };
+
+  const known = new Set<string>();
+  const handles = new Map<string, PouchDB.Database>();
+  const grants = new Map<string, Set<string>>();
+
+  // Only databases the book API made exist; express-pouchdb answers 404 for any other name.
+  ServerPouch.allDbs = (callback) => {
+    const names = [...known];
+    if (callback) return void callback(null, names);
+    return Promise.resolve(names);
+  };
+
+  const handle = (name: string) => {
+    let db = handles.get(name);
+    if (!db) handles.set(name, (db = new ServerPouch(name)));
+    return db;
+  };
+
+  const pouchApp = expressPouchDB(ServerPouch, { mode: 'minimumForPouchDB', overrideMode: { exclude: EXCLUDED_PARTS } });
+  pouchApp.dbWrapper.registerWrapper((_name, db, next) => {
+    refuseDesignDocuments(db);
+    return next();
+  });
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use((req: Request, res: Response, next: NextFunction) => {
+    const origin = req.headers.origin;
+    if (origin && originAllowed(origin, options.allowedOrigins ?? '')) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
+      res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+      res.setHeader('Access-Control-Max-Age', '600');
+      return void res.status(204).end();
+    }
+    const segments = req.path.split('/').filter(Boolean);
+    let database: string;
+    try {
+      database = decodeURIComponent(segments[0] ?? '');
+    } catch {
+      return refuse(res, 400, 'bad_request', 'invalid database name');
+    }
+    const token = bearer(req);
+    if (!token || !database || !grants.get(token)?.has(database)) {
+      return refuse(res, 401, 'unauthorized', 'a valid token for this database is required');
+    }
+    // Databases come and go with the books of the book API, never through this door.
+    if (segments.length === 1 && (req.method === 'PUT' || req.method === 'DELETE')) {
+      return refuse(res, 403, 'forbidden', 'databases are managed by the book API');
+    }
+    if (req.method === 'COPY') return refuse(res, 405, 'method_not_allowed', 'COPY is not supported');
+    next();
+  });
+  app.use(pouchApp);
+
+  const served = await listen(app, options.port ?? 0, options.host ?? '127.0.0.1');
+
+  return {
+    url: served.url,
+    storage,
+    grant(token, databases) {
+      grants.set(token, new Set(databases));
+    },
+    revoke(token) {
+      grants.delete(token);
+    },
+    async createDatabases(names) {
+      for (const name of names) {
+        if (!DATABASE_NAME.test(name)) throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
+        await handle(name).info();
+        known.add(name);
+      }
+    },
+    async destroyDatabases(names) {
+      for (const name of names) {
+        known.delete(name);
+        for (const [token, set] of grants) if (set.delete(name) && set.size === 0) grants.delete(token);
+        const db = handle(name);
+        handles.delete(name);
+        // express-pouchdb keeps its own handle; dropping it lets a later request find nothing.
+        (ServerPouch as unknown as { __dbCacheMap?: Map<string, unknown> }).__dbCacheMap?.delete(name);
+        await db.destroy();
+      }
+    },
+    database: handle,
+    async close() {
+      await served.close();
+      if (storage === 'memory') {
+        await Promise.all([...known].map((name) => handle(name).destroy().catch(() => undefined)));
+        known.clear();
+      } else {
+        await Promise.all([...handles.values()].map((db) => db.close().catch(() => undefined)));
+      }
+      handles.clear();
+      grants.clear();
+    },
+  };
+}

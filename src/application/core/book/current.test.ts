@@ -1,0 +1,251 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RawBookEntry } from '../../../../server/bookApi';
+import { startStack, type Stack } from '../../../../server/stack';
+import { loadPhone, watch, type Phone } from './testing';
+import { BillType } from './types';
+
+let stack: Stack;
+const cleanups: Array<() => unknown> = [];
+
+beforeAll(async () => {
+  stack = await startStack({ testMode: true });
+  vi.stubEnv('PUBLIC_BOOK_API', stack.bookApi.url);
+  vi.stubEnv('PUBLIC_AUTH_API', stack.userApi.url);
+});
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await stack.close();
+});
+
+const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function account(name = 'user') {
+  return stack.users.login(stack.users.create(name)) as { uid: number; pin: string };
+}
+
+async function serverBook(uid: number, name: string, isDefault = false) {
+  const book = stack.books!.create(uid, name, isDefault);
+  await book.ready;
+  return book;
+}
+
+/** Keeps a store subscribed until the test ends. */
+function hold<T>(store: { subscribe(run: (value: T) => void): () => void }) {
+  const watched = watch(store);
+  cleanups.push(watched.stop);
+  return watched;
+}
+
+/** A phone whose stored book list holds these server books (no session: nothing refreshes). */
+async function phoneWithList(books: RawBookEntry[], currentBook?: string) {
+  return loadPhone('list', { book_list: books, ...(currentBook === undefined ? {} : { current_book: currentBook }) });
+}
+
+describe('choosing the book', () => {
+  it.each<[string, 'other' | 'missing' | undefined, 'other' | 'default']>([
+    ['the stored book', 'other', 'other'],
+    ['the default book when the stored sid is no longer listed', 'missing', 'default'],
+    ['the default book when nothing is stored', undefined, 'default'],
+  ])('%s', async (_label, stored, expected) => {
+    const user = account();
+    const main = stack.books!.entry(await serverBook(user.uid, '默认帐本', true));
+    const other = stack.books!.entry(await serverBook(user.uid, '旅行'));
+    const sid = stored === 'other' ? other.bookInfo.sid : stored === 'missing' ? '999999' : undefined;
+    const phone = await phoneWithList([main, other], sid);
+    const book = hold(phone.current.currentBook);
+    const chosen = expected === 'other' ? other : main;
+    await vi.waitFor(() => expect(book.last?._meta).toEqual({ uniqid: chosen.bookInfo.uniqid, bookname: chosen.bookInfo.bookname }));
+    expect(phone.stored('current_book')).toBe(chosen.bookInfo.sid);
+    let remote: unknown;
+    phone.current.currentBookRemote.subscribe((value) => (remote = value))();
+    expect(remote).toMatchObject({ sid: chosen.bookInfo.sid, is_default: expected === 'default' });
+  });
+
+  it('first start with nothing stored: the temporary book with the default categories, one book.switch, no sync', async () => {
+    const phone = await loadPhone();
+    const switches: unknown[] = [];
+    cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
+    const context = hold(phone.current.currentBookContext);
+    const sync = hold(phone.current.currentBookSync);
+    await vi.waitFor(() => expect(context.last).toBeTruthy());
+    const value = context.last!;
+    expect(value._meta).toEqual({ uniqid: 'default', bookname: '默认帐本', is_tmp: true });
+    expect(await value.category.find()).toHaveLength(37);
+    const sorted = hold(value.sortedExpenseCategories);
+    await vi.waitFor(() => expect(sorted.last).toHaveLength(33));
+    expect(switches).toHaveLength(1);
+    expect(sync.last).toBeNull();
+    expect(phone.stored('current_book')).toBeUndefined();
+    expect(Object.keys(value)).toEqual([
+      '_meta', 'config', 'category', 'bill', 'asset',
+      'configSortedCategoryIncomeId', 'configSortedCategoryExpenseId', 'configMonthStartsOn', 'configWeekStartsOn', 'configBudget',
+      'incomeCategories', 'sortedIncomeCategories', 'expenseCategories', 'sortedExpenseCategories',
+    ]);
+  });
+
+  it('book.switch carries the collections after the migrations, before the book is published', async () => {
+    const phone = await loadPhone();
+    const seen: Array<{ keys: string[]; version: Promise<unknown>; published: unknown }> = [];
+    cleanups.push(
+      phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections: Record<string, { get(id: string): Promise<unknown> }>) => {
+        let published: unknown;
+        phone.current.currentBook.subscribe((value) => (published = value))();
+        seen.push({ keys: Object.keys(collections), version: collections.config.get('version'), published });
+      }),
+    );
+    const book = hold(phone.current.currentBook);
+    await vi.waitFor(() => expect(book.last).toBeTruthy());
+    expect(seen).toHaveLength(1);
+    expect(seen[0].keys).toEqual(['config', 'category', 'bill', 'asset']);
+    expect(await seen[0].version).toMatchObject({ value: 1 });
+    expect(seen[0].published).toBeNull();
+  });
+
+  it('choosing A and then B before A has opened publishes only B, with only B\'s book.switch', async () => {
+    const user = account();
+    const a = stack.books!.entry(await serverBook(user.uid, 'A', true));
+    const b = stack.books!.entry(await serverBook(user.uid, 'B'));
+    const phone = await phoneWithList([a, b], b.bookInfo.sid);
+    const switches: string[] = [];
+    cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections: { bill: { db: { name: string } } }) => switches.push(collections.bill.db.name)));
+    const book = hold(phone.current.currentBook);
+    void phone.current.useBook(a.bookInfo.sid);
+    void phone.current.useBook(b.bookInfo.sid);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
+    await settle(100);
+    expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`]);
+    expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid]);
+  });
+
+  it('choosing the open book again reopens nothing; a renamed book reopens under its new name', async () => {
+    const user = account();
+    const a = stack.books!.entry(await serverBook(user.uid, 'A', true));
+    const phone = await phoneWithList([a]);
+    const switches: unknown[] = [];
+    cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
+    const book = hold(phone.current.currentBook);
+    await vi.waitFor(() => expect(book.last?._meta.bookname).toBe('A'));
+    await phone.current.useBook(a.bookInfo.sid);
+    await settle(100);
+    expect(switches).toHaveLength(1);
+    phone.api.bookListRaw.set([{ ...a, bookInfo: { ...a.bookInfo, bookname: 'A2' } }]);
+    await phone.current.useBook(a.bookInfo.sid);
+    await vi.waitFor(() => expect(book.last?._meta.bookname).toBe('A2'));
+    expect(switches).toHaveLength(2);
+  });
+
+  it('a book that cannot be opened leaves the previous one published and emits nothing', async () => {
+    const phone = await loadPhone();
+    const book = hold(phone.current.currentBook);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe('default'));
+    const switches: unknown[] = [];
+    cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    cleanups.push(() => errors.mockRestore());
+    phone.current.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
+    await settle(50);
+    expect(book.last?._meta.uniqid).toBe('default');
+    expect(switches).toHaveLength(0);
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('live sync through the sync server', () => {
+  /** A phone signed in as `user` with the book of `sid` open and its context held. */
+  async function openOn(name: string, user: { uid: number; pin: string }, sid: string) {
+    const phone = await loadPhone(name);
+    phone.signIn(user);
+    const list = hold(phone.api.bookList);
+    const context = hold(phone.current.currentBookContext);
+    await vi.waitFor(() => expect(list.last?.some((entry) => entry.sid === sid)).toBe(true));
+    await phone.current.useBook(sid);
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(stack.books!.books.get(sid)!.uniqid));
+    cleanups.push(() => phone.current.settleBookSyncs());
+    return { phone, context, list };
+  }
+
+  const bill = (amount: number, comment: string) => ({ type: BillType.EXPENSE, category_id: 'c', amount, date: '2024-06-01', comment });
+  const serverDocs = async (name: string) => (await stack.sync.database(name).allDocs()).rows.map((row) => row.id);
+
+  it('a bill crosses both ways between two phones; design documents cross in neither direction', async () => {
+    const user = account();
+    const book = await serverBook(user.uid, '家庭', true);
+    const a = await openOn('phone-a', user, book.sid);
+    const b = await openOn('phone-b', user, book.sid);
+
+    await a.context.last!.bill.view('list/all');
+    await a.context.last!.bill.db.put({ _id: '_design/local-only', views: {} } as never);
+    const fromA = await a.context.last!.bill.upsert(bill(10, 'from A'));
+    await vi.waitFor(async () => expect(await b.context.last!.bill.findById(fromA!._id)).toMatchObject({ comment: 'from A' }), { timeout: 10_000 });
+
+    await stack.sync.database(book.databases.bill).put({ _id: '_design/planted', views: { x: { map: 'function (doc) { emit(doc._id) }' } } });
+    const fromB = await b.context.last!.bill.upsert(bill(20, 'from B'));
+    await vi.waitFor(async () => expect(await a.context.last!.bill.findById(fromB!._id)).toMatchObject({ comment: 'from B' }), { timeout: 10_000 });
+
+    expect((await serverDocs(book.databases.bill)).filter((id) => id.startsWith('_design/'))).toEqual(['_design/planted']);
+    for (const phone of [a, b]) {
+      expect(await phone.context.last!.bill.get('_design/planted')).toBeUndefined();
+    }
+    expect(await b.context.last!.bill.get('_design/local-only')).toBeUndefined();
+  }, 30_000);
+
+  it('a refused token stops the sync, and the new token from the book list starts it again', async () => {
+    const user = account();
+    const book = await serverBook(user.uid, '家庭', true);
+    const a = await openOn('phone-a', user, book.sid);
+    const first = await a.context.last!.bill.upsert(bill(1, 'before'));
+    await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(first!._id), { timeout: 10_000 });
+
+    const old = book.token;
+    stack.books!.rotateToken(book.sid);
+    const second = await a.context.last!.bill.upsert(bill(2, 'after the new token'));
+    await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(second!._id), { timeout: 15_000 });
+    expect(a.list.last![0].sync.token).toBe(book.token);
+    expect(book.token).not.toBe(old);
+  }, 30_000);
+
+  it('startBookSync with a wrong token is refused with 401 and reports it', async () => {
+    const user = account();
+    const book = await serverBook(user.uid, '家庭', true);
+    const phone = await loadPhone();
+    const local = await phone.local.openLocalBook(book.uniqid);
+    const refused = vi.fn();
+    const cancel = phone.current.startBookSync(local.bill, stack.sync.url, book.databases.bill, 'wrong', { onRefused: refused });
+    await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await cancel();
+    const nothing = phone.current.startBookSync(local.bill, '', book.databases.bill, 'x');
+    await expect(nothing()).resolves.toBeUndefined();
+  }, 15_000);
+
+  it('no replication runs while nobody holds the book context; the next holder starts it again', async () => {
+    const user = account();
+    const book = await serverBook(user.uid, '家庭', true);
+    const a = await openOn('phone-a', user, book.sid);
+    const collection = a.context.last!.bill;
+    a.context.stop();
+    await a.phone.current.settleBookSyncs();
+    const offline = await collection.upsert(bill(3, 'while nobody looks'));
+    await settle(300);
+    expect(await serverDocs(book.databases.bill)).not.toContain(offline!._id);
+    const again = hold(a.phone.current.currentBookContext);
+    await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(offline!._id), { timeout: 10_000 });
+    expect(again.last?._meta.uniqid).toBe(book.uniqid);
+  }, 20_000);
+
+  it('a book entry without an asset database syncs the other three only', async () => {
+    const user = account();
+    const book = await serverBook(user.uid, '家庭', true);
+    const entry = stack.books!.entry(book);
+    const phone: Phone = await loadPhone('no-asset', { book_list: [{ ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } }], current_book: book.sid });
+    const context = hold(phone.current.currentBookContext);
+    cleanups.push(() => phone.current.settleBookSyncs());
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(book.uniqid));
+    const asset = await context.last!.asset.upsert({ type: 1, amount: 5 });
+    const config = await context.last!.config.upsert({ _id: 'month_starts_on', value: 5 });
+    await vi.waitFor(async () => expect(await serverDocs(book.databases.config)).toContain(config!._id), { timeout: 10_000 });
+    expect(await serverDocs(book.databases.asset)).not.toContain(asset!._id);
+  }, 20_000);
+});
