@@ -1,6 +1,7 @@
 // The kit's wheel picker behind every wheel widget: a sheet anchored on a transparent field that
 // opens on the widget's current value, commits on the toolbar button (or on every turn) and never
 // on a dismissal.
+import { f7ready } from 'framework7-svelte';
 import { quillmark } from '../../../core/registry';
 
 export type WheelValue = string | number;
@@ -153,4 +154,19 @@ export function createWheel(setup: WheelSetup): Wheel | undefined {
     },
   };
   return wheel;
+}
+
+/** Builds the wheel once the kit's app is ready; the returned function destroys it, or cancels the build. */
+export function mountWheel(create: () => Wheel | undefined, built: (wheel: Wheel) => void): () => void {
+  let wheel: Wheel | undefined;
+  let gone = false;
+  f7ready(() => {
+    if (gone) return;
+    wheel = create();
+    if (wheel) built(wheel);
+  });
+  return () => {
+    gone = true;
+    wheel?.destroy();
+  };
 }
