@@ -13,6 +13,7 @@ import Progressbar from 'framework7/components/progressbar';
 import Sortable from 'framework7/components/sortable';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
+import Swiper from 'framework7/components/swiper';
 import Card from 'framework7/components/card';
 import Chip from 'framework7/components/chip';
 import Form from 'framework7/components/form';
@@ -40,6 +41,7 @@ import 'framework7/components/progressbar/css';
 import 'framework7/components/sortable/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/tabs/css';
+import 'framework7/components/swiper/css';
 import 'framework7/components/card/css';
 import 'framework7/components/chip/css';
 import 'framework7/components/form/css';
@@ -69,6 +71,7 @@ Framework7.use([
   Sortable,
   Swipeout,
   Tabs,
+  Swiper,
   Card,
   Chip,
   Form,

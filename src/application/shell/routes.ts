@@ -3,6 +3,7 @@ import type { Component } from 'svelte';
 import { privacyConfirmed } from '../views/privacy/privacy';
 import { passcode } from '../views/settings/passcode/passcode';
 import Page404 from '../views/Page404.svelte';
+import Home from './Home.svelte';
 import PagePrivacy from '../views/privacy/PagePrivacy.svelte';
 import PageSettingPasscode from '../views/settings/passcode/PageSettingPasscode.svelte';
 import PagePinEditor from '../views/settings/passcode/PagePinEditor.svelte';
@@ -40,6 +41,7 @@ export function lazyRouteComponent(loader: () => Promise<{ default: Component<an
 
 export const routes: RouteRecord[] = [
   { path: '/', content: '<div class="page"></div>', beforeEnter: createRootGuard(privacyConfirmed, passcode) },
+  { path: '/home/:view/', alias: '/home/', component: Home, keepAlive: true, options: { transition: 'f7-dive' } },
   {
     path: '/setting/',
     routes: [

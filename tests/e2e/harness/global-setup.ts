@@ -4,12 +4,14 @@ import { rmSync } from 'node:fs';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { serveStatic } from '../../../scripts/static-server';
-import { startUserApi } from '../../../server/userApi';
+import { startStack } from '../../../server/stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     userApiUrl: string;
+    bookApiUrl: string;
+    syncUrl: string;
   }
 }
 
@@ -18,15 +20,18 @@ const OUT_DIR = 'dist-e2e';
 export default async function setup(project: TestProject) {
   // Screenshots of this run only.
   rmSync('tests/e2e/artifacts', { recursive: true, force: true });
-  const userApi = await startUserApi({ port: 0, testMode: true });
+  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
   // Settings already in the environment win over the .env files.
-  process.env.PUBLIC_AUTH_API = userApi.url;
+  process.env.PUBLIC_AUTH_API = stack.userApi.url;
+  process.env.PUBLIC_BOOK_API = stack.bookApi.url;
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   const app = await serveStatic(OUT_DIR);
   project.provide('appUrl', app.url);
-  project.provide('userApiUrl', userApi.url);
+  project.provide('userApiUrl', stack.userApi.url);
+  project.provide('bookApiUrl', stack.bookApi.url);
+  project.provide('syncUrl', stack.sync.url);
   return async () => {
     await app.close();
-    await userApi.close();
+    await stack.close();
   };
 }

@@ -30,6 +30,8 @@ export interface Phone {
   emit(name: string, payload?: unknown): Promise<void>;
   /** The main view's current route path. */
   path(): Promise<string>;
+  /** Waits until the main router has finished its page transition (it drops navigations meanwhile). */
+  settle(): Promise<void>;
 }
 
 function fileName(text: string) {
@@ -76,7 +78,14 @@ export function usePhone(init?: (context: BrowserContext) => Promise<void>): Pho
       await phone.page.goto(phone.url + path);
       await phone.page.waitForFunction(() => (window as any).__qinghe?.f7?.views?.main?.router);
     };
+    phone.settle = async () => {
+      await phone.page.waitForFunction(() => {
+        const router = (window as any).__qinghe?.f7?.views?.main?.router;
+        return router?.allowPageChange && !document.querySelector('.router-transition');
+      });
+    };
     phone.navigate = async (path, options) => {
+      await phone.settle();
       await phone.page.evaluate(([p, o]) => (window as any).__qinghe.f7.views.main.router.navigate(p, o), [path, options ?? {}] as const);
     };
     phone.emit = async (name, payload) => {

@@ -1,0 +1,26 @@
+// Route wrappers: each is the one gated component with its page and gates filled in, so a
+// page is created only once the shared state it needs is there. Later props still reach it.
+import type { Component } from 'svelte';
+import Gated from './Gated.svelte';
+
+export type GateName = 'session' | 'bookList' | 'book';
+
+export function routeWrapper(page: Component<any>, gates: GateName[]): Component<any> {
+  const fixed: Record<string, unknown> = { page, gates };
+  const own = (key: PropertyKey): key is string => typeof key === 'string' && key in fixed;
+  const wrapper = (internals: unknown, props: Record<PropertyKey, unknown>) =>
+    (Gated as unknown as (i: unknown, p: unknown) => unknown)(
+      internals,
+      // A view over the router's props rather than a copy, so changed props flow through.
+      new Proxy(props, {
+        get: (target, key) => (own(key) ? fixed[key] : Reflect.get(target, key)),
+        has: (target, key) => own(key) || Reflect.has(target, key),
+        ownKeys: (target) => [...new Set([...Reflect.ownKeys(target), ...Object.keys(fixed)])],
+        getOwnPropertyDescriptor: (target, key) =>
+          own(key)
+            ? { value: fixed[key], enumerable: true, configurable: true, writable: false }
+            : Reflect.getOwnPropertyDescriptor(target, key),
+      }),
+    );
+  return wrapper as unknown as Component<any>;
+}
