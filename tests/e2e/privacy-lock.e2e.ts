@@ -370,12 +370,9 @@ describe('with a PIN set', () => {
     await s.pathIs('/home/');
   });
 
-  it('the lock screen comes back on resume, once for two resumes', async (context) => {
+  it('the lock screen comes back on resume, once for two resumes', async () => {
     const s = screens(phone);
     await unlockAtStart(phone, '2580');
-    // The resume lock is Home's handler: it can only run once "/home/" is Home, not the 404 page.
-    const routed = await s.page.evaluate(() => (window as any).__qinghe.f7.views.main.router.currentRoute.route.path);
-    if (routed === '(.*)') context.skip();
     await phone.emit('app.resume');
     await phone.emit('app.resume');
     await s.pathIs('/passcode/');
