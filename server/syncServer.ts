@@ -6,7 +6,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import expressPouchDB from 'express-pouchdb';
 import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
-import { listen } from './listen';
+import { listen, type Listening } from './listen';
 import { originAllowed } from './protocol';
 
 export type SyncStorage = 'memory' | 'leveldb';
@@ -32,6 +32,10 @@ export interface SyncServer {
   destroyDatabases(names: readonly string[]): Promise<void>;
   /** A server-side handle of one database (tests look inside with it). */
   database(name: string): PouchDB.Database;
+  /** Test control: the port closes (open connections drop); databases and grants stay. */
+  stop(): Promise<void>;
+  /** Test control: listens again on the same port after `stop`. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -161,10 +165,17 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   });
   app.use(pouchApp);
 
-  const served = await listen(app, options.port ?? 0, options.host ?? '127.0.0.1');
+  const host = options.host ?? '127.0.0.1';
+  let served: Listening | undefined = await listen(app, options.port ?? 0, host);
+  const { url, port } = served;
+  const stop = async () => {
+    const running = served;
+    served = undefined;
+    await running?.close();
+  };
 
   return {
-    url: served.url,
+    url,
     storage,
     grant(token, databases) {
       grants.set(token, new Set(databases));
@@ -191,8 +202,12 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       }
     },
     database: handle,
+    stop,
+    async restart() {
+      served ??= await listen(app, port, host);
+    },
     async close() {
-      await served.close();
+      await stop();
       if (storage === 'memory') {
         await Promise.all([...known].map((name) => handle(name).destroy().catch(() => undefined)));
         known.clear();

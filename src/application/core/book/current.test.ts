@@ -157,13 +157,14 @@ describe('live sync through the sync server', () => {
   /** A phone signed in as `user` with the book of `sid` open and its context held. */
   async function openOn(name: string, user: { uid: number; pin: string }, sid: string) {
     const phone = await loadPhone(name);
+    // Runs after the holds below are released, so the cancelled replications have ended.
+    cleanups.push(() => phone.current.settleBookSyncs());
     phone.signIn(user);
     const list = hold(phone.api.bookList);
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(list.last?.some((entry) => entry.sid === sid)).toBe(true));
     await phone.current.useBook(sid);
     await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(stack.books!.books.get(sid)!.uniqid));
-    cleanups.push(() => phone.current.settleBookSyncs());
     return { phone, context, list };
   }
 
@@ -228,10 +229,13 @@ describe('live sync through the sync server', () => {
     a.context.stop();
     await a.phone.current.settleBookSyncs();
     const offline = await collection.upsert(bill(3, 'while nobody looks'));
+    await stack.sync.database(book.databases.bill).put({ _id: 'from-the-server', ...bill(4, 'written elsewhere') });
     await settle(300);
     expect(await serverDocs(book.databases.bill)).not.toContain(offline!._id);
+    expect(await collection.get('from-the-server')).toBeUndefined();
     const again = hold(a.phone.current.currentBookContext);
     await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(offline!._id), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await collection.get('from-the-server')).toMatchObject({ comment: 'written elsewhere' }), { timeout: 10_000 });
     expect(again.last?._meta.uniqid).toBe(book.uniqid);
   }, 20_000);
 
@@ -240,8 +244,8 @@ describe('live sync through the sync server', () => {
     const book = await serverBook(user.uid, '家庭', true);
     const entry = stack.books!.entry(book);
     const phone: Phone = await loadPhone('no-asset', { book_list: [{ ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } }], current_book: book.sid });
-    const context = hold(phone.current.currentBookContext);
     cleanups.push(() => phone.current.settleBookSyncs());
+    const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(book.uniqid));
     const asset = await context.last!.asset.upsert({ type: 1, amount: 5 });
     const config = await context.last!.config.upsert({ _id: 'month_starts_on', value: 5 });

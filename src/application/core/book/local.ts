@@ -77,6 +77,8 @@ export async function openLocalBook(uniqid: string, onCreate?: BookCreated): Pro
     asset: new AssetCollection(uniqid, options),
   };
   log('open %s (%s)', uniqid, exists ? 'existing' : 'new');
+  // A local database only comes into being at its first use: a new book creates all four now.
+  if (!exists) await Promise.all(Object.values(book).map((collection) => collection.db.info()));
   if (!exists && onCreate) await onCreate(book);
   return book;
 }
