@@ -12,10 +12,10 @@ const stack = await startStack({
   ports: {
     user: portOf(settings.PUBLIC_AUTH_API, 7301),
     book: portOf(settings.PUBLIC_BOOK_API, 7302),
-    sync: Number(process.env.SYNC_PORT ?? 7303),
+    sync: Number(process.env.SERVER_SYNC_PORT ?? 7303),
   },
   syncStorage: 'leveldb',
-  syncDirectory: '.data/sync',
+  syncDirectory: process.env.SERVER_SYNC_DIR ?? '.data/sync',
 });
 console.log(`user API: ${stack.userApi.url}\nbook API: ${stack.bookApi.url}\nsync server: ${stack.sync.url}`);
 
