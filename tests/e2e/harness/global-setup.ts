@@ -1,6 +1,7 @@
 // Starts the local server stack on free loopback ports, builds the app against it once per
 // run, and serves the build for every flow.
 import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { serveStatic } from '../../../scripts/static-server';
@@ -25,6 +26,17 @@ export default async function setup(project: TestProject) {
   process.env.PUBLIC_AUTH_API = stack.userApi.url;
   process.env.PUBLIC_BOOK_API = stack.bookApi.url;
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  // The widget gallery: test code, built on its own into /gallery/ so the app's build never holds it.
+  await build({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('tests/e2e/gallery'),
+    envDir: resolve('.'),
+    publicDir: false,
+    base: '/gallery/',
+    mode: 'e2e',
+    logLevel: 'warn',
+    build: { outDir: resolve(OUT_DIR, 'gallery'), emptyOutDir: true },
+  });
   const app = await serveStatic(OUT_DIR);
   project.provide('appUrl', app.url);
   project.provide('userApiUrl', stack.userApi.url);
