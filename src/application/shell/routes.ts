@@ -9,6 +9,8 @@ import PageSettingPasscode from '../views/settings/passcode/PageSettingPasscode.
 import PagePinEditor from '../views/settings/passcode/PagePinEditor.svelte';
 import ModalPasscodeCheck from '../views/settings/passcode/ModalPasscodeCheck.svelte';
 import { createRootGuard } from './guard';
+import Layer from './Layer.svelte';
+import { LayerBillEditor, LayerCategorySelector } from './wrappers';
 
 export { API_ERROR, API_USER_2351, API_USER_2353, API_USER_2392, API_USER_2395, API_USER_2398 } from './messages';
 
@@ -42,6 +44,18 @@ export function lazyRouteComponent(loader: () => Promise<{ default: Component<an
 export const routes: RouteRecord[] = [
   { path: '/', content: '<div class="page"></div>', beforeEnter: createRootGuard(privacyConfirmed, passcode) },
   { path: '/home/:view/', alias: '/home/', component: Home, keepAlive: true, options: { transition: 'f7-dive' } },
+  {
+    path: '/bill/',
+    routes: [
+      {
+        path: 'editor/',
+        alias: ['/bill/create/', '/bill/edit/'],
+        popup: { component: Layer },
+        options: { props: { component: LayerBillEditor } },
+      },
+    ],
+  },
+  { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
   {
     path: '/setting/',
     routes: [

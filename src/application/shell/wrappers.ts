@@ -2,6 +2,8 @@
 // page is created only once the shared state it needs is there. Later props still reach it.
 import type { Component } from 'svelte';
 import Gated from './Gated.svelte';
+import PageBillEditor from '../views/books/book/Bill/BillEditor/PageBillEditor.svelte';
+import PageCategorySelector from '../views/books/book/Bill/Category/PageCategorySelector.svelte';
 
 export type GateName = 'session' | 'bookList' | 'book';
 
@@ -24,3 +26,7 @@ export function routeWrapper(page: Component<any>, gates: GateName[]): Component
     );
   return wrapper as unknown as Component<any>;
 }
+
+// The wrappers, one row per gated page, outermost gate first.
+export const LayerBillEditor = routeWrapper(PageBillEditor, ['book']);
+export const LayerCategorySelector = routeWrapper(PageCategorySelector, ['book']);

@@ -1,0 +1,196 @@
+// The book tab with 20,000 bills in the open book, in Chromium against a build (`npm run bench book-tab`).
+// Prints each measure as a ratio against the raw PouchDB work it needs, measured in the same run:
+//  - save → visible row: from the submit key's touch end to the new row in the DOM, against the
+//    write as upsert does it, the change feed's notice and the tab's two view queries (target:
+//    100 ms debounce + 1.5× raw);
+//  - first render: from the tab's mount to its first day block with every title in place, after
+//    opening the app, against the same view queries and category finds on freshly opened
+//    databases (target: 1.3× raw).
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { serveStatic } from '../scripts/static-server';
+import { startStack } from '../server/stack';
+
+const BILLS = 20_000;
+const MONTHS = 24;
+const ROUNDS = 7;
+const DEBOUNCE_MS = 100;
+const OUT = resolve('bench/.out/book-tab');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const dayText = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+/** The accounting month of today with the default month start day 1. */
+function monthRange() {
+  const now = new Date();
+  return {
+    startkey: dayText(new Date(now.getFullYear(), now.getMonth(), 1)),
+    endkey: dayText(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+  };
+}
+
+/** Records, from the page's start, when the book tab mounts and when its first day block shows. */
+function watchFirstRender() {
+  const w = window as any;
+  w.__marks = {};
+  new MutationObserver(() => {
+    const marks = w.__marks;
+    if (marks.mount === undefined && document.querySelector('#view-detail .book-detail')) marks.mount = performance.now();
+    // The first day drawn with every row's title (note or category name) in place.
+    const day = document.querySelector('#view-detail .day-block');
+    const titles = day ? [...day.querySelectorAll('.bill-list-item-title')] : [];
+    if (marks.rows === undefined && titles.length && titles.every((el) => el.textContent)) marks.rows = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Opens the app until the book tab has its answer (its views are written by then). */
+async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url + '/');
+  await page.locator('#view-detail .empty-data, #view-detail .day-block').first().waitFor({ timeout: 60_000 });
+  return page;
+}
+
+async function tap(page: Page, selector: string) {
+  const target = page.locator(selector).first();
+  await target.waitFor({ state: 'visible' });
+  let box = await target.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(50);
+    const next = await target.boundingBox();
+    if (box && next && next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+}
+
+async function saveOnce(page: Page): Promise<number> {
+  await page.waitForFunction(() => !document.querySelector('.popup') && (window as any).__qinghe?.f7?.views?.main?.router?.allowPageChange);
+  await tap(page, '#app-toolbar .plus-circle-button');
+  await tap(page, '.popup.modal-in .tab-active .bill-category');
+  for (const key of ['2', '5', '.', '5']) await tap(page, `.popup.modal-in .bill-calculator-key[data-key="${key}"]`);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__known = new Set([...document.querySelectorAll('#view-detail .bill-list-item')].map((el) => (el as HTMLElement).dataset.id));
+    w.__saved = undefined;
+    w.__visible = undefined;
+    document.querySelector('.popup.modal-in .bill-editor-submit')!.addEventListener('touchend', (e) => (w.__saved = e.timeStamp), { once: true, capture: true });
+    const observer = new MutationObserver(() => {
+      for (const el of document.querySelectorAll('#view-detail .bill-list-item')) {
+        if (!w.__known.has((el as HTMLElement).dataset.id)) {
+          w.__visible = performance.now();
+          observer.disconnect();
+          return;
+        }
+      }
+    });
+    observer.observe(document.querySelector('#view-detail')!, { childList: true, subtree: true });
+  });
+  await tap(page, '.popup.modal-in .bill-editor-submit');
+  await page.waitForFunction(() => (window as any).__visible !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => (window as any).__visible - (window as any).__saved);
+}
+
+async function main() {
+  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
+  process.env.PUBLIC_AUTH_API = stack.userApi.url;
+  process.env.PUBLIC_BOOK_API = stack.bookApi.url;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
+    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+    await build({
+      configFile: false,
+      root: resolve('bench/book-tab/page'),
+      base: '/bench-page/',
+      logLevel: 'warn',
+      build: { outDir: resolve(OUT, 'bench-page'), emptyOutDir: true, target: 'es2020' },
+    });
+    served = await serveStatic(OUT);
+    const url = served.url;
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+
+    // The app makes the temporary book with its categories and views; then the bills go in.
+    await (await openApp(context, url)).close();
+    const seeder = await context.newPage();
+    await seeder.goto(url + '/bench-page/');
+    await seeder.waitForFunction(() => document.body.dataset.ready === '1');
+    console.log(`seeding ${BILLS} bills over ${MONTHS} months and building the views…`);
+    const count = await seeder.evaluate(([n, m]) => (window as any).bench.seed(n, m), [BILLS, MONTHS] as const);
+    const { expense } = await seeder.evaluate(() => (window as any).bench.categoryIds());
+    await seeder.close();
+    const range = monthRange();
+
+    const rawFirst: number[] = [];
+    const rawSave: number[] = [];
+    let monthRows = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const page = await context.newPage();
+      await page.goto(url + '/bench-page/');
+      await page.waitForFunction(() => document.body.dataset.ready === '1');
+      const first = await page.evaluate((r) => (window as any).bench.rawFirstRender(r), range);
+      rawFirst.push(first.ms);
+      monthRows = first.rows;
+      rawSave.push(await page.evaluate(([r, id]) => (window as any).bench.rawSave(r, id), [range, expense[0]] as const));
+      await page.close();
+    }
+
+    const appFirst: number[] = [];
+    const appSave: number[] = [];
+    await context.addInitScript(watchFirstRender);
+    for (let i = 0; i < ROUNDS; i++) {
+      const page = await context.newPage();
+      await page.goto(url + '/');
+      await page.waitForFunction(() => (window as any).__marks?.rows !== undefined, undefined, { timeout: 60_000 });
+      const marks = await page.evaluate(() => (window as any).__marks);
+      appFirst.push(marks.rows - marks.mount);
+      appSave.push(await saveOnce(page));
+      await page.close();
+    }
+
+    const raw = { first: median(rawFirst), save: median(rawSave) };
+    const app = { first: median(appFirst), save: median(appSave) };
+    const firstRatio = app.first / raw.first;
+    const saveRatio = (app.save - DEBOUNCE_MS) / raw.save;
+    const line = (name: string, ratio: number, target: number, detail: string) =>
+      console.log(`${name.padEnd(24)} ${ratio.toFixed(2)}× raw (target ≤ ${target}×) ${ratio <= target ? 'ok' : 'OVER'}  [${detail}]`);
+    console.log(`\n${count} bills in the book, ${monthRows} in this month; medians of ${ROUNDS} rounds`);
+    line('first render', firstRatio, 1.3, `app ${app.first.toFixed(0)} ms, raw ${raw.first.toFixed(0)} ms`);
+    line('save → visible row', saveRatio, 1.5, `app ${app.save.toFixed(0)} ms − ${DEBOUNCE_MS} ms debounce, raw ${raw.save.toFixed(0)} ms`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await served?.close();
+    await stack.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
