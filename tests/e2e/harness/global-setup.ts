@@ -16,7 +16,8 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = 'dist-e2e';
+// One folder per run, so two runs on one machine never empty each other's build.
+const OUT_DIR = `dist-e2e/run-${process.pid}`;
 
 export default async function setup(project: TestProject) {
   // Screenshots of this run only.
@@ -45,5 +46,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close();
     await stack.close();
+    rmSync(OUT_DIR, { recursive: true, force: true });
   };
 }

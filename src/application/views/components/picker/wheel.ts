@@ -170,3 +170,10 @@ export function mountWheel(create: () => Wheel | undefined, built: (wheel: Wheel
     wheel?.destroy();
   };
 }
+
+/** Opens or closes the wheel to match a bound `opened` flag (undefined leaves it alone). */
+export function syncOpened(wheel: Wheel | undefined, opened: boolean | undefined) {
+  if (!wheel) return;
+  if (opened && !wheel.isOpen) wheel.open();
+  else if (opened === false && wheel.isOpen) wheel.close();
+}
