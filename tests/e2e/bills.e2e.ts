@@ -3,21 +3,8 @@
 // another month and another month start day.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-
-/** Waits until the element stops moving (popups and pages slide in), then taps its centre. */
-async function tap(page: Page, target: Locator) {
-  await target.waitFor({ state: 'visible' });
-  let box = await target.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(50);
-    const next = await target.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** A finger drag across the element's middle, from one fraction of its width to another. */
 async function swipe(page: Page, cdp: CDPSession, target: Locator, from: number, to: number) {

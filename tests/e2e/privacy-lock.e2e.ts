@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 
 const APP_NAME = '青禾流水';
@@ -54,20 +55,6 @@ function prepare(seed: Seed) {
       }
     }, seed);
   };
-}
-
-/** Waits until the element stops moving (modals and pages slide in), then taps its centre. */
-async function tap(page: Page, target: Locator) {
-  await target.waitFor({ state: 'visible' });
-  let box = await target.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(50);
-    const next = await target.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 function screens(phone: Phone) {
