@@ -12,6 +12,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveStatic } from '../scripts/static-server';
 import { startStack } from '../server/stack';
+import { tap as tapLocator } from '../tests/e2e/harness/touch';
 
 const BILLS = 20_000;
 const MONTHS = 24;
@@ -64,18 +65,8 @@ async function openApp(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
-async function tap(page: Page, selector: string) {
-  const target = page.locator(selector).first();
-  await target.waitFor({ state: 'visible' });
-  let box = await target.boundingBox();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(50);
-    const next = await target.boundingBox();
-    if (box && next && next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
-  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
-}
+/** The flows' finger tap, on the first element the selector finds. */
+const tap = (page: Page, selector: string) => tapLocator(page, page.locator(selector).first());
 
 async function saveOnce(page: Page): Promise<number> {
   await page.waitForFunction(() => !document.querySelector('.popup') && (window as any).__qinghe?.f7?.views?.main?.router?.allowPageChange);

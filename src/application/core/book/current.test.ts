@@ -1,33 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RawBookEntry } from '../../../../server/bookApi';
-import { startStack, type Stack } from '../../../../server/stack';
-import { loadPhone, watch, type Phone } from './testing';
+import { loadPhone, useLocalStack, watch, type Phone } from './testing';
 import { BillType } from './types';
 
-let stack: Stack;
-const cleanups: Array<() => unknown> = [];
-
-beforeAll(async () => {
-  stack = await startStack({ testMode: true });
-  vi.stubEnv('PUBLIC_BOOK_API', stack.bookApi.url);
-  vi.stubEnv('PUBLIC_AUTH_API', stack.userApi.url);
-});
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await stack.close();
-});
+const fixture = useLocalStack();
+const cleanups = fixture.cleanups;
 
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function account(name = 'user') {
-  return stack.users.login(stack.users.create(name)) as { uid: number; pin: string };
+  return fixture.stack.users.login(fixture.stack.users.create(name)) as { uid: number; pin: string };
 }
 
 async function serverBook(uid: number, name: string, isDefault = false) {
-  const book = stack.books!.create(uid, name, isDefault);
+  const book = fixture.stack.books!.create(uid, name, isDefault);
   await book.ready;
   return book;
 }
@@ -51,8 +37,8 @@ describe('choosing the book', () => {
     ['the default book when nothing is stored', undefined, 'default'],
   ])('%s', async (_label, stored, expected) => {
     const user = account();
-    const main = stack.books!.entry(await serverBook(user.uid, '默认帐本', true));
-    const other = stack.books!.entry(await serverBook(user.uid, '旅行'));
+    const main = fixture.stack.books!.entry(await serverBook(user.uid, '默认帐本', true));
+    const other = fixture.stack.books!.entry(await serverBook(user.uid, '旅行'));
     const sid = stored === 'other' ? other.bookInfo.sid : stored === 'missing' ? '999999' : undefined;
     const phone = await phoneWithList([main, other], sid);
     const book = hold(phone.current.currentBook);
@@ -106,8 +92,8 @@ describe('choosing the book', () => {
 
   it('choosing A and then B before A has opened publishes only B, with only B\'s book.switch', async () => {
     const user = account();
-    const a = stack.books!.entry(await serverBook(user.uid, 'A', true));
-    const b = stack.books!.entry(await serverBook(user.uid, 'B'));
+    const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
+    const b = fixture.stack.books!.entry(await serverBook(user.uid, 'B'));
     const phone = await phoneWithList([a, b], b.bookInfo.sid);
     const switches: string[] = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections: { bill: { db: { name: string } } }) => switches.push(collections.bill.db.name)));
@@ -122,7 +108,7 @@ describe('choosing the book', () => {
 
   it('choosing the open book again reopens nothing; a renamed book reopens under its new name', async () => {
     const user = account();
-    const a = stack.books!.entry(await serverBook(user.uid, 'A', true));
+    const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
     const phone = await phoneWithList([a]);
     const switches: unknown[] = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
@@ -164,12 +150,12 @@ describe('live sync through the sync server', () => {
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(list.last?.some((entry) => entry.sid === sid)).toBe(true));
     await phone.current.useBook(sid);
-    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(stack.books!.books.get(sid)!.uniqid));
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(fixture.stack.books!.books.get(sid)!.uniqid));
     return { phone, context, list };
   }
 
   const bill = (amount: number, comment: string) => ({ type: BillType.EXPENSE, category_id: 'c', amount, date: '2024-06-01', comment });
-  const serverDocs = async (name: string) => (await stack.sync.database(name).allDocs()).rows.map((row) => row.id);
+  const serverDocs = async (name: string) => (await fixture.stack.sync.database(name).allDocs()).rows.map((row) => row.id);
 
   it('a bill crosses both ways between two phones; design documents cross in neither direction', async () => {
     const user = account();
@@ -182,7 +168,7 @@ describe('live sync through the sync server', () => {
     const fromA = await a.context.last!.bill.upsert(bill(10, 'from A'));
     await vi.waitFor(async () => expect(await b.context.last!.bill.findById(fromA!._id)).toMatchObject({ comment: 'from A' }), { timeout: 10_000 });
 
-    await stack.sync.database(book.databases.bill).put({ _id: '_design/planted', views: { x: { map: 'function (doc) { emit(doc._id) }' } } });
+    await fixture.stack.sync.database(book.databases.bill).put({ _id: '_design/planted', views: { x: { map: 'function (doc) { emit(doc._id) }' } } });
     const fromB = await b.context.last!.bill.upsert(bill(20, 'from B'));
     await vi.waitFor(async () => expect(await a.context.last!.bill.findById(fromB!._id)).toMatchObject({ comment: 'from B' }), { timeout: 10_000 });
 
@@ -201,7 +187,7 @@ describe('live sync through the sync server', () => {
     await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(first!._id), { timeout: 10_000 });
 
     const old = book.token;
-    stack.books!.rotateToken(book.sid);
+    fixture.stack.books!.rotateToken(book.sid);
     const second = await a.context.last!.bill.upsert(bill(2, 'after the new token'));
     await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(second!._id), { timeout: 15_000 });
     expect(a.list.last![0].sync.token).toBe(book.token);
@@ -214,7 +200,7 @@ describe('live sync through the sync server', () => {
     const phone = await loadPhone();
     const local = await phone.local.openLocalBook(book.uniqid);
     const refused = vi.fn();
-    const cancel = phone.current.startBookSync(local.bill, stack.sync.url, book.databases.bill, 'wrong', { onRefused: refused });
+    const cancel = phone.current.startBookSync(local.bill, fixture.stack.sync.url, book.databases.bill, 'wrong', { onRefused: refused });
     await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await cancel();
     const nothing = phone.current.startBookSync(local.bill, '', book.databases.bill, 'x');
@@ -229,7 +215,7 @@ describe('live sync through the sync server', () => {
     a.context.stop();
     await a.phone.current.settleBookSyncs();
     const offline = await collection.upsert(bill(3, 'while nobody looks'));
-    await stack.sync.database(book.databases.bill).put({ _id: 'from-the-server', ...bill(4, 'written elsewhere') });
+    await fixture.stack.sync.database(book.databases.bill).put({ _id: 'from-the-server', ...bill(4, 'written elsewhere') });
     await settle(300);
     expect(await serverDocs(book.databases.bill)).not.toContain(offline!._id);
     expect(await collection.get('from-the-server')).toBeUndefined();
@@ -242,7 +228,7 @@ describe('live sync through the sync server', () => {
   it('a book entry without an asset database syncs the other three only', async () => {
     const user = account();
     const book = await serverBook(user.uid, '家庭', true);
-    const entry = stack.books!.entry(book);
+    const entry = fixture.stack.books!.entry(book);
     const phone: Phone = await loadPhone('no-asset', { book_list: [{ ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } }], current_book: book.sid });
     cleanups.push(() => phone.current.settleBookSyncs());
     const context = hold(phone.current.currentBookContext);

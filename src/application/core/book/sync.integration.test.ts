@@ -1,31 +1,17 @@
 // Two phones signed into one account of the local stack keep one server book in sync over HTTP:
 // the real user API (phone and SMS code), book API and sync server, each phone with its own
 // storage and local databases.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../../../../server/settings';
-import { startStack, type Stack } from '../../../../server/stack';
 import type { BookContext } from './current';
-import { loadPhone, watch, type Phone } from './testing';
+import { loadPhone, useLocalStack, watch, type Phone } from './testing';
 import { BillType } from './types';
 
 const SMS_CODE = loadSettings().SERVER_SMS_CODE;
 const SYNCED = { timeout: 20_000, interval: 100 };
 
-let stack: Stack;
-const cleanups: Array<() => unknown> = [];
-
-beforeAll(async () => {
-  stack = await startStack({ testMode: true });
-  vi.stubEnv('PUBLIC_BOOK_API', stack.bookApi.url);
-  vi.stubEnv('PUBLIC_AUTH_API', stack.userApi.url);
-});
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-afterAll(async () => {
-  vi.unstubAllEnvs();
-  await stack?.close();
-});
+const fixture = useLocalStack();
+const cleanups = fixture.cleanups;
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,7 +77,7 @@ async function twoPhonesOnOneBook() {
   await vi.waitFor(async () => expect(await b.context.last!.bill.findById(early!._id)).toMatchObject({ comment: '登录前' }), SYNCED);
   await vi.waitFor(async () => expect(await b.context.last!.category.find()).toHaveLength(37), SYNCED);
 
-  const server = stack.books!.books.get(String(entry.sid))!;
+  const server = fixture.stack.books!.books.get(String(entry.sid))!;
   const device = (phone: Phone, context: typeof a.context, info: { uid: unknown; pin: string }): Device => ({
     phone,
     pin: info.pin,
@@ -107,7 +93,7 @@ async function billIds(device: Device) {
 }
 
 async function serverIds(name: string) {
-  return (await stack.sync.database(name).allDocs()).rows.map((row) => row.id);
+  return (await fixture.stack.sync.database(name).allDocs()).rows.map((row) => row.id);
 }
 
 async function arrives(device: Device, id: string, comment: string) {
@@ -149,7 +135,7 @@ describe('two phones on one account', () => {
     const { a, b, server, early } = await twoPhonesOnOneBook();
     const before = await serverIds(server.databases.bill);
 
-    await stack.sync.stop();
+    await fixture.stack.sync.stop();
     const fromA = (await a.book().bill.upsert(bill(5, '停机时 A')))!;
     const fromB = (await b.book().bill.upsert(bill(6, '停机时 B')))!;
     expect(await b.book().bill.removeById(early._id)).toMatchObject({ ok: true });
@@ -159,7 +145,7 @@ describe('two phones on one account', () => {
     expect(await a.book().bill.findById(early._id)).toMatchObject({ comment: '登录前' });
     expect(await serverIds(server.databases.bill)).toEqual(before);
 
-    await stack.sync.restart();
+    await fixture.stack.sync.restart();
     await arrives(a, fromB._id, '停机时 B');
     await arrives(b, fromA._id, '停机时 A');
     await isGone(a, early._id);
@@ -175,10 +161,10 @@ describe('two phones on one account', () => {
     const keptB = await billIds(b);
     const categories = (await a.book().category.find()).length;
 
-    const control = stack.bookApi.control!;
+    const control = fixture.stack.bookApi.control!;
     const asked = (pin: string) => control.received('/book/userbooklist').filter((request) => request.fields.some(([key, value]) => key === 'pin' && value === pin)).length;
     const askedBefore = { a: asked(a.pin), b: asked(b.pin) };
-    stack.sync.revoke(server.token);
+    fixture.stack.sync.revoke(server.token);
     const offA = (await a.book().bill.upsert(bill(2, '吊销后 A')))!;
     const offB = (await b.book().bill.upsert(bill(3, '吊销后 B')))!;
     // Each phone's refused replication asks the book list for a new token, which is still the old one.
@@ -196,7 +182,7 @@ describe('two phones on one account', () => {
     expect(await a.book().bill.findById(early._id)).toMatchObject({ comment: '登录前' });
 
     // The server hands out a new token; the next refresh of the list (on resume) brings it.
-    stack.books!.rotateToken(server.sid);
+    fixture.stack.books!.rotateToken(server.sid);
     for (const device of [a, b]) device.phone.events.appEmit(device.phone.events.APP_EVENT_RESUME);
     await arrives(a, offB._id, '吊销后 B');
     await arrives(b, offA._id, '吊销后 A');

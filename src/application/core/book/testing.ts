@@ -1,6 +1,7 @@
 // Test support: a "phone" is one fresh copy of the app's modules with its own storage, secure
 // store and local databases, so two phones in one process sync through a real server.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { startStack, type Stack } from '../../../../server/stack';
 import { createFakeKeyValuePlugin } from '../../../platform/keyValue';
 import type { UserInfo } from '../api/user';
 
@@ -53,4 +54,25 @@ export function watch<T>(store: { subscribe(run: (value: T) => void): () => void
       return values.at(-1) as T;
     },
   };
+}
+
+/**
+ * The real local stack for one test file, with the app's API settings pointed at it; `cleanups`
+ * run after each test, last registered first.
+ */
+export function useLocalStack() {
+  const local = { stack: undefined as unknown as Stack, cleanups: [] as Array<() => unknown> };
+  beforeAll(async () => {
+    local.stack = await startStack({ testMode: true });
+    vi.stubEnv('PUBLIC_BOOK_API', local.stack.bookApi.url);
+    vi.stubEnv('PUBLIC_AUTH_API', local.stack.userApi.url);
+  });
+  afterEach(async () => {
+    while (local.cleanups.length) await local.cleanups.pop()!();
+  });
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await local.stack?.close();
+  });
+  return local;
 }
