@@ -170,20 +170,71 @@ describe('initialisation', () => {
     expect((await c.db.get('_design/t'))._rev).toMatch(/^1-/);
   });
 
-  it('a failing hook fails its caller and leaves later callers with the uninitialised error', async () => {
+  it('a failing hook fails its callers; the next caller runs the initialisation again', async () => {
     class BrokenCollection extends ODMCollection<Item> {
       static override className = 'BrokenCollection';
     }
     const c = new BrokenCollection(uniqueName());
+    let runs = 0;
     c.beforeInit = async () => {
-      throw new Error('index failed');
+      runs++;
+      if (runs === 1) throw new Error('index failed');
     };
     const first = c.find();
     const second = c.find();
     await expect(first).rejects.toThrow('index failed');
     await expect(second).rejects.toThrow('ODM: Cannot perform operations on uninitialized collection BrokenCollection');
-    expect(c.state).toBe(CollectionState.LOADING);
-    await expect(c.view('x/y')).rejects.toThrow('uninitialized collection BrokenCollection');
+    expect(c.state).toBe(CollectionState.NEW);
+    // A passing failure (a busy database, say) must not leave the collection unusable for the session.
+    await expect(c.find()).resolves.toEqual([]);
+    expect(runs).toBe(2);
+    expect(c.state).toBe(CollectionState.READY);
+  });
+
+  it('a start with its indexes and views in place writes nothing and builds no index', async () => {
+    const name = uniqueName();
+    const init = (c: ODMCollection<Item>) => async () => {
+      await c.addIndex(['name']);
+      await c.addIndex(['n'], 'by-n');
+      await c._addView('t', { byN: { map: 'function (doc) { emit(doc.n); }' } });
+    };
+    const first = new ODMCollection<Item>(name);
+    first.beforeInit = init(first);
+    await first.upsert({ n: 1, name: 'a' });
+    await first.find();
+    const before = await first.db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' });
+
+    const again = new ODMCollection<Item>(name);
+    again.beforeInit = init(again);
+    const createIndex = vi.spyOn(again.db, 'createIndex');
+    const put = vi.spyOn(again.db, 'put');
+    expect(await again.find({ name: 'a' })).toHaveLength(1);
+    expect(createIndex).not.toHaveBeenCalled();
+    expect(put).not.toHaveBeenCalled();
+    expect(await again.db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' })).toEqual(before);
+  });
+
+  it('an index or view that is missing or changed is written at the next start', async () => {
+    const name = uniqueName();
+    const first = new ODMCollection<Item>(name);
+    first.beforeInit = async () => {
+      await first.addIndex(['name']);
+      await first._addView('t', { byN: { map: 'function (doc) { emit(doc.n); }' } });
+    };
+    await first.find();
+
+    const next = new ODMCollection<Item>(name);
+    next.beforeInit = async () => {
+      await next.addIndex(['name']);
+      await next.addIndex(['n']);
+      await next._addView('t', { byN: { map: 'function (doc) { emit(doc.n * 2); }' } });
+    };
+    const createIndex = vi.spyOn(next.db, 'createIndex');
+    await next.upsert({ n: 2, name: 'b' });
+    expect(await next.find({ n: { $gt: 1 } })).toHaveLength(1);
+    expect(createIndex).toHaveBeenCalledTimes(1);
+    expect(createIndex).toHaveBeenCalledWith({ index: { fields: ['n'] } });
+    expect((await next.view('t/byN')).rows.map((row) => row.key)).toEqual([4]);
   });
 
   it('_addView rewrites a design document only when its text changed', async () => {

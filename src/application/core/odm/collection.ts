@@ -1,6 +1,7 @@
 // The app's one wrapper over a local document database: lazy initialisation (indexes, views),
 // a forced upsert, reads and selector queries, deletes, and one shared live change feed.
 import type { Debugger } from 'debug';
+import { dequal } from 'dequal';
 import { common_debug } from '../debug';
 import { ulid } from '../id';
 import { PouchDB } from '../pouch';
@@ -29,6 +30,17 @@ export interface ViewDefinition {
   reduce?: string;
 }
 export type ViewsMap = Record<string, ViewDefinition>;
+
+interface DesignDoc {
+  _id: string;
+  _rev: string;
+  language?: string;
+  views?: Record<string, unknown>;
+}
+/** How the selector-query plug-in keeps an index's definition in its design document. */
+interface IndexView {
+  options?: { def?: unknown };
+}
 
 /** pouchdb-find stops at 25 documents unless told otherwise; IndexedDB cursors take 32 bits. */
 const NO_LIMIT = 2 ** 31 - 1;
@@ -102,6 +114,9 @@ export class ODMCollection<T extends object = Record<string, any>> {
   afterInit: () => Promise<void> = async () => {};
 
   private initRun: Promise<void> | undefined;
+  // The design documents as one read while the initialisation checks them, so a start-up with
+  // everything in place costs one read and opens no index database.
+  private designDocs: Promise<Map<string, DesignDoc>> | undefined;
   private readonly live: ChangeFeed;
 
   constructor(name: string, options: DatabaseOptions = {}) {
@@ -141,9 +156,17 @@ export class ODMCollection<T extends object = Record<string, any>> {
   async runInit(): Promise<void> {
     this.state = CollectionState.LOADING;
     const run = (async () => {
-      await this.beforeInit();
-      await this.afterInit();
-      this.state = CollectionState.READY;
+      try {
+        await this.beforeInit();
+        await this.afterInit();
+        this.state = CollectionState.READY;
+      } catch (error) {
+        // A failed run is not the end: the next caller tries again.
+        this.state = CollectionState.NEW;
+        throw error;
+      } finally {
+        this.designDocs = undefined;
+      }
     })();
     this.initRun = run;
     await run;
@@ -151,7 +174,25 @@ export class ODMCollection<T extends object = Record<string, any>> {
 
   /** A selector index over the fields; without a name the database names it. */
   async addIndex(fields: string[], name?: string): Promise<void> {
-    await this.db.createIndex({ index: name ? { fields, name } : { fields } });
+    const present = [...(await this.storedDesignDocs()).values()].some(
+      (doc) =>
+        doc.language === 'query' &&
+        Object.entries(doc.views ?? {}).some(
+          ([view, def]) => (!name || view === name) && dequal((def as IndexView)?.options?.def, { fields }),
+        ),
+    );
+    // Creating an index also brings it up to date; a present one is brought up by its first query.
+    if (!present) await this.db.createIndex({ index: name ? { fields, name } : { fields } });
+  }
+
+  /** During the initialisation the snapshot, else a fresh read. */
+  private storedDesignDocs(): Promise<Map<string, DesignDoc>> {
+    if (this.designDocs && this.state === CollectionState.LOADING) return this.designDocs;
+    const read = this.db
+      .allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true })
+      .then((answer) => new Map(answer.rows.flatMap((row) => (row.doc ? [[row.id, row.doc as unknown as DesignDoc]] : []))));
+    if (this.state === CollectionState.LOADING) this.designDocs = read;
+    return read;
   }
 
   /**
@@ -191,10 +232,12 @@ export class ODMCollection<T extends object = Record<string, any>> {
   async _addView(name: string, views: ViewsMap): Promise<void> {
     if (!name) return;
     const id = `_design/${name}`;
-    const stored = (await this.get(id)) as { _id: string; _rev: string; views?: unknown } | undefined;
+    const designDocs = await this.storedDesignDocs();
+    const stored = designDocs.get(id);
     if (stored && sameViews(stored.views, views)) return;
     const doc = stored ? { ...stored, views } : { _id: id, views };
-    await this.db.put(doc as unknown as PouchDB.Core.PutDocument<T>);
+    const { rev } = await this.db.put(doc as unknown as PouchDB.Core.PutDocument<T>);
+    designDocs.set(id, { ...doc, _rev: rev } as DesignDoc);
   }
 
   /** Queries "design/view" after the initialisation. */
