@@ -1,8 +1,9 @@
 // The book tab with 20,000 bills in the open book, in Chromium against a build (`npm run bench book-tab`).
 // Prints each measure as a ratio against the raw PouchDB work it needs, measured in the same run:
-//  - save → visible row: from the submit key's touch end to the new row in the DOM, against the
-//    write as upsert does it, the change feed's notice and the tab's two view queries (target:
-//    100 ms debounce + 1.5× raw);
+//  - save → visible row: from the submit key's touch end reaching the page to the new row in the
+//    DOM, against the write as upsert does it, the change feed's notice and the tab's two view
+//    queries (target: 100 ms debounce + 1.5× raw). The touch's trip from the driver to the page
+//    (5–13 ms here, on a blank page too) is the harness's, so it is printed apart;
 //  - first render: from the tab's mount to its first day block with every title in place, after
 //    opening the app, against the same view queries and category finds on freshly opened
 //    databases (target: 1.3× raw).
@@ -16,7 +17,7 @@ import { tap as tapLocator } from '../tests/e2e/harness/touch';
 
 const BILLS = 20_000;
 const MONTHS = 24;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const DEBOUNCE_MS = 100;
 const OUT = resolve('bench/.out/book-tab');
 
@@ -68,7 +69,14 @@ async function openApp(context: BrowserContext, url: string): Promise<Page> {
 /** The flows' finger tap, on the first element the selector finds. */
 const tap = (page: Page, selector: string) => tapLocator(page, page.locator(selector).first());
 
-async function saveOnce(page: Page): Promise<number> {
+interface Save {
+  /** Touch end in the page → new row in the DOM. */
+  ms: number;
+  /** The touch event's own time stamp → its arrival in the page. */
+  delivery: number;
+}
+
+async function saveOnce(page: Page): Promise<Save> {
   await page.waitForFunction(() => !document.querySelector('.popup') && (window as any).__qinghe?.f7?.views?.main?.router?.allowPageChange);
   await tap(page, '#app-toolbar .plus-circle-button');
   await tap(page, '.popup.modal-in .tab-active .bill-category');
@@ -78,7 +86,19 @@ async function saveOnce(page: Page): Promise<number> {
     w.__known = new Set([...document.querySelectorAll('#view-detail .bill-list-item')].map((el) => (el as HTMLElement).dataset.id));
     w.__saved = undefined;
     w.__visible = undefined;
-    document.querySelector('.popup.modal-in .bill-editor-submit')!.addEventListener('touchend', (e) => (w.__saved = e.timeStamp), { once: true, capture: true });
+    // On the window in the capture phase: before any listener of the app.
+    const submit = document.querySelector('.popup.modal-in .bill-editor-submit')!;
+    const done = new AbortController();
+    window.addEventListener(
+      'touchend',
+      (e) => {
+        if (!submit.contains(e.target as Node)) return;
+        w.__saved = performance.now();
+        w.__delivery = w.__saved - e.timeStamp;
+        done.abort();
+      },
+      { capture: true, signal: done.signal },
+    );
     const observer = new MutationObserver(() => {
       for (const el of document.querySelectorAll('#view-detail .bill-list-item')) {
         if (!w.__known.has((el as HTMLElement).dataset.id)) {
@@ -92,7 +112,7 @@ async function saveOnce(page: Page): Promise<number> {
   });
   await tap(page, '.popup.modal-in .bill-editor-submit');
   await page.waitForFunction(() => (window as any).__visible !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => (window as any).__visible - (window as any).__saved);
+  return page.evaluate(() => ({ ms: (window as any).__visible - (window as any).__saved, delivery: (window as any).__delivery }));
 }
 
 async function main() {
@@ -153,6 +173,7 @@ async function main() {
 
     const appFirst: number[] = [];
     const appSave: number[] = [];
+    const delivery: number[] = [];
     await context.addInitScript(watchFirstRender);
     for (let i = 0; i < ROUNDS; i++) {
       const page = await context.newPage();
@@ -160,7 +181,9 @@ async function main() {
       await page.waitForFunction(() => (window as any).__marks?.rows !== undefined, undefined, { timeout: 60_000 });
       const marks = await page.evaluate(() => (window as any).__marks);
       appFirst.push(marks.rows - marks.mount);
-      appSave.push(await saveOnce(page));
+      const save = await saveOnce(page);
+      appSave.push(save.ms);
+      delivery.push(save.delivery);
       await page.close();
     }
 
@@ -173,6 +196,7 @@ async function main() {
     console.log(`\n${count} bills in the book, ${monthRows} in this month; medians of ${ROUNDS} rounds`);
     line('first render', firstRatio, 1.3, `app ${app.first.toFixed(0)} ms, raw ${raw.first.toFixed(0)} ms`);
     line('save → visible row', saveRatio, 1.5, `app ${app.save.toFixed(0)} ms − ${DEBOUNCE_MS} ms debounce, raw ${raw.save.toFixed(0)} ms`);
+    console.log(`${''.padEnd(24)} (the touch took ${median(delivery).toFixed(0)} ms more from the driver to the page, not counted)`);
     await context.close();
   } finally {
     await browser.close();

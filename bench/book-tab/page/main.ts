@@ -1,5 +1,6 @@
 // The benchmark's own page on the app's origin: it seeds the open book's bill database and runs
-// the raw PouchDB work that the measured screens need, on the same databases and adapter.
+// the raw PouchDB work that the measured screens need, on the same databases, adapter and
+// options as the app's (a book's databases compact on every write, which writes and view updates pay).
 import { PouchDB } from '../../../src/application/core/pouch';
 import { ulid } from '../../../src/application/core/id';
 
@@ -11,7 +12,7 @@ interface Range {
   endkey: string;
 }
 
-const open = (name: string) => new PouchDB(name, { adapter: 'indexeddb' });
+const open = (name: string) => new PouchDB(name, { adapter: 'indexeddb', auto_compaction: true });
 
 function dayText(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
