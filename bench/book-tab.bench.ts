@@ -17,7 +17,7 @@ import { tap as tapLocator } from '../tests/e2e/harness/touch';
 
 const BILLS = 20_000;
 const MONTHS = 24;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const DEBOUNCE_MS = 100;
 const OUT = resolve('bench/.out/book-tab');
 
@@ -157,26 +157,25 @@ async function main() {
     await seeder.close();
     const range = monthRange();
 
+    // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
     const rawFirst: number[] = [];
     const rawSave: number[] = [];
-    let monthRows = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      const page = await context.newPage();
-      await page.goto(url + '/bench-page/');
-      await page.waitForFunction(() => document.body.dataset.ready === '1');
-      const first = await page.evaluate((r) => (window as any).bench.rawFirstRender(r), range);
-      rawFirst.push(first.ms);
-      monthRows = first.rows;
-      rawSave.push(await page.evaluate(([r, id]) => (window as any).bench.rawSave(r, id), [range, expense[0]] as const));
-      await page.close();
-    }
-
     const appFirst: number[] = [];
     const appSave: number[] = [];
     const delivery: number[] = [];
-    await context.addInitScript(watchFirstRender);
+    let monthRows = 0;
     for (let i = 0; i < ROUNDS; i++) {
+      const bench = await context.newPage();
+      await bench.goto(url + '/bench-page/');
+      await bench.waitForFunction(() => document.body.dataset.ready === '1');
+      const first = await bench.evaluate((r) => (window as any).bench.rawFirstRender(r), range);
+      rawFirst.push(first.ms);
+      monthRows = first.rows;
+      rawSave.push(await bench.evaluate(([r, id]) => (window as any).bench.rawSave(r, id), [range, expense[0]] as const));
+      await bench.close();
+
       const page = await context.newPage();
+      await page.addInitScript(watchFirstRender);
       await page.goto(url + '/');
       await page.waitForFunction(() => (window as any).__marks?.rows !== undefined, undefined, { timeout: 60_000 });
       const marks = await page.evaluate(() => (window as any).__marks);
