@@ -7,10 +7,10 @@
 //  - first render: from the tab's mount to its first day block with every title in place, after
 //    opening the app, against the same view queries and category finds on freshly opened
 //    databases (target: 1.3× raw).
-import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium, PHONE } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static-server';
 import { startStack } from '../server/stack';
 import { tap as tapLocator } from '../tests/e2e/harness/touch';
@@ -20,11 +20,6 @@ const MONTHS = 24;
 const ROUNDS = 15;
 const DEBOUNCE_MS = 100;
 const OUT = resolve('bench/.out/book-tab');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -119,10 +114,7 @@ async function main() {
   const stack = await startStack({ testMode: true, syncStorage: 'memory' });
   process.env.PUBLIC_AUTH_API = stack.userApi.url;
   process.env.PUBLIC_BOOK_API = stack.bookApi.url;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {
     // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
@@ -136,14 +128,7 @@ async function main() {
     });
     served = await serveStatic(OUT);
     const url = served.url;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
 
     // The app makes the temporary book with its categories and views; then the bills go in.

@@ -8,7 +8,8 @@ import { register } from 'node:module';
 register('./local-data/node-hooks.mjs', import.meta.url);
 
 const { runInNode } = await import('./local-data/node');
-const { chromiumPath, runInChromium } = await import('./local-data/chromium');
+const { runInChromium } = await import('./local-data/chromium');
+const { CHROMIUM_MISSING, findChromium } = await import('../scripts/chromium');
 const { formatResult } = await import('./local-data/report');
 
 const options = { bills: Number(process.env.BENCH_BILLS) || 20_000, rounds: 3, writes: 9 };
@@ -22,10 +23,10 @@ try {
   failed = true;
   console.error('Node run failed:', error);
 }
-const browser = chromiumPath();
+const browser = findChromium();
 if (!browser) {
   failed = true;
-  console.error('Chromium not found: run `npm run setup` or set CHROMIUM_PATH');
+  console.error(CHROMIUM_MISSING);
 } else {
   try {
     reports.push(formatResult('Chromium', await runInChromium(browser, options, log('chromium'))));

@@ -1,24 +1,14 @@
 // Builds the benchmark page with Vite, serves it on a free loopback port and runs the suite in
 // headless Chromium (Debian's, from PATH or CHROMIUM_PATH) with a fresh profile.
-import { execFileSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../../scripts/chromium';
 import { serveStatic } from '../../scripts/static-server';
 import type { SuiteOptions, SuiteResult } from './suite';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const OUT_DIR = resolve(here, '../.out/local-data');
-
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export async function runInChromium(executablePath: string, options: SuiteOptions, log: (message: string) => void): Promise<SuiteResult> {
   await build({
@@ -30,10 +20,7 @@ export async function runInChromium(executablePath: string, options: SuiteOption
     build: { outDir: OUT_DIR, emptyOutDir: true, target: 'es2020' },
   });
   const served = await serveStatic(OUT_DIR);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(executablePath);
   try {
     const page = await browser.newPage();
     const errors: Error[] = [];

@@ -6,14 +6,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { groups } from '../../src/application/icons/groups';
 import * as ui from '../../src/application/icons/ui';
 import { sources } from './category-sources';
+import { launchChromium } from '../chromium';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const OUT = join(ROOT, 'tests/e2e/artifacts/icons-contact-sheet.png');
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const drawing = (key: string) => readFileSync(join(ROOT, 'src/application/icons/category', `${key}.svg`), 'utf8');
 
@@ -56,10 +55,7 @@ const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><sty
 <h1>界面图标</h1><div class="grid">${uiCells}</div>
 </body></html>`;
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1212, height: 800 }, deviceScaleFactor: 1 });
   await page.setContent(html);

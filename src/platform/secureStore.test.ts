@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ts from 'typescript';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../../scripts/chromium';
 import { pluginSecureStore, type SecureStorePlugin } from './secureStore';
 
 describe('phone plug-in form', () => {
@@ -35,16 +35,7 @@ describe('phone plug-in form', () => {
   });
 });
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const executablePath = chromiumPath();
+const executablePath = findChromium();
 
 // IndexedDB and Web Crypto exist only in a browser: the web form is proven in Chromium.
 describe.skipIf(!executablePath)('web view form, in Chromium', () => {
@@ -60,7 +51,7 @@ describe.skipIf(!executablePath)('web view form, in Chromium', () => {
       .outputText.replace(/from '\.\/bridge'/, "from './bridge.js'");
 
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await launchChromium(executablePath);
     const context = await browser.newContext();
     const files: Record<string, string> = {
       '/': '<!doctype html><title>secure store</title>',

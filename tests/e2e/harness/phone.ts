@@ -1,20 +1,11 @@
 // One Chromium per test file and a fresh phone context per test: 390×844, touch, zh-CN,
 // Asia/Shanghai. A test fails on any uncaught page error and leaves a screenshot when it fails.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../../../scripts/chromium';
 
 export const ARTIFACTS = 'tests/e2e/artifacts';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: run `npm run setup` or set CHROMIUM_PATH');
-  }
-}
 
 export interface Phone {
   page: Page;
@@ -44,17 +35,7 @@ export function usePhone(init?: (context: BrowserContext) => Promise<void>): Pho
   const phone = { url: inject('appUrl') } as Phone;
 
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
@@ -63,14 +44,7 @@ export function usePhone(init?: (context: BrowserContext) => Promise<void>): Pho
 
   beforeEach(async () => {
     errors.length = 0;
-    phone.context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
+    phone.context = await browser.newContext(PHONE);
     if (init) await init(phone.context);
     phone.page = await phone.context.newPage();
     phone.page.on('pageerror', (error) => errors.push(error));
