@@ -187,12 +187,12 @@ export class ODMCollection<T extends object = Record<string, any>> {
 
   /** During the initialisation the snapshot, else a fresh read. */
   private storedDesignDocs(): Promise<Map<string, DesignDoc>> {
-    if (this.designDocs && this.state === CollectionState.LOADING) return this.designDocs;
-    const read = this.db
-      .allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true })
-      .then((answer) => new Map(answer.rows.flatMap((row) => (row.doc ? [[row.id, row.doc as unknown as DesignDoc]] : []))));
-    if (this.state === CollectionState.LOADING) this.designDocs = read;
-    return read;
+    const read = () =>
+      this.db
+        .allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true })
+        .then((answer) => new Map(answer.rows.flatMap((row) => (row.doc ? [[row.id, row.doc as unknown as DesignDoc]] : []))));
+    if (this.state !== CollectionState.LOADING) return read();
+    return (this.designDocs ??= read());
   }
 
   /**
