@@ -226,7 +226,7 @@ export class ODMCollection<T extends object = Record<string, any>> {
         ),
     );
     if (present) return;
-    if (this.db.adapter === 'indexeddb') {
+    if ((this.db as unknown as { adapter?: string }).adapter === 'indexeddb') {
       // The plug-in's own index creation queries at once, and the adapter then reopens the
       // database inside that query's transaction: a second connection that is blocked.
       const doc = indexDesignDoc(fields, name);
