@@ -290,6 +290,33 @@ describe('the editor and the category page', () => {
     expect(await s.detail.locator('.bill-list-item').count()).toBe(1);
   });
 
+  it('emptying a stored bill\'s date shows "今天" and saves today', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    const today = await localToday(page);
+    const dayOfMonth = Number(today.slice(8));
+    // Another day of the same accounting month (the month starts on the 1st).
+    const otherDay = `${today.slice(0, 8)}${dayOfMonth === 1 ? '02' : '01'}`;
+    await tap(page, page.locator('#app-toolbar .plus-circle-button'));
+    await tap(page, s.category('交通'));
+    await s.typeKeys('5');
+    await s.editor.locator('.bill-editor-date input[type=date]').fill(otherDay);
+    await tap(page, s.submitKey);
+    await s.closed();
+    await s.day(otherDay).locator('.bill-list-item').waitFor();
+
+    await tap(page, s.row('交通'));
+    await s.keypad.waitFor();
+    expect(await text(s.editor.locator('.bill-editor-date'))).toBe(otherDay);
+    await s.editor.locator('.bill-editor-date input[type=date]').fill('');
+    await expect.poll(() => text(s.editor.locator('.bill-editor-date'))).toBe('今天');
+    await tap(page, s.submitKey);
+    await s.closed();
+    await s.day(today).locator('.bill-list-item', { hasText: '交通' }).waitFor();
+    expect(await s.day(otherDay).count()).toBe(0);
+  });
+
   it('"/select/category/" answers through its callback and goes back with `immediately`; `forceType` offers one grid', async () => {
     const { page } = phone;
     await openHome(phone);
