@@ -393,3 +393,37 @@ describe('the book tab\'s links', () => {
     await expect.poll(() => page.locator('.popover.modal-in').count()).toBe(0);
   });
 });
+
+describe('a long month', () => {
+  const phone = usePhone(async (context) => {
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  });
+
+  it('scrolls its last row fully above the plus button and the tab bar; a zero amount shows "0"', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    const today = await localToday(page);
+    await page.evaluate(async (date) => {
+      const book = await new Promise<any>((resolve) => {
+        const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
+        queueMicrotask(() => stop?.());
+      });
+      const category = (await book.category.find({})).find((c: { type: number }) => c.type === 0);
+      const bills = Array.from({ length: 40 }, (_, i) => ({ type: 0, category_id: category._id, amount: i, date, comment: `第${i + 1}笔` }));
+      await book.bill.bulkUpsert(bills);
+    }, today);
+    await expect.poll(() => s.detail.locator('.bill-list-item').count(), { timeout: 10_000 }).toBe(40);
+    expect(await s.row('第1笔').locator('.bill-list-item-amount').textContent()).toBe('0');
+
+    await s.detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    const last = await s.detail.locator('.bill-list-item').last().boundingBox();
+    // The raised disc with its ring stands above the bar: the card ends clear of both.
+    const disc = await page.locator('#app-toolbar .plus-circle-button-disc').boundingBox();
+    const toolbar = await page.locator('#app-toolbar').boundingBox();
+    const card = await s.detail.locator('.bill-list-item').last().evaluate((el) => el.closest('.card, .day-block')!.getBoundingClientRect().bottom);
+    expect(Math.max(last!.y + last!.height, card)).toBeLessThanOrEqual(Math.min(disc!.y, toolbar!.y) - 8);
+    await phone.shot('bills-long-month-end');
+  });
+});
