@@ -427,3 +427,22 @@ describe('a long month', () => {
     await phone.shot('bills-long-month-end');
   });
 });
+
+describe('the editor\'s type bar', () => {
+  const phone = usePhone(async (context) => {
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  });
+
+  it('is opaque, so a scrolled category grid never shows through it', async () => {
+    const s = screens(phone);
+    await openHome(phone);
+    await tap(s.page, s.page.locator('#app-toolbar .plus-circle-button'));
+    await s.category('餐饮').waitFor();
+    const grid = s.editor.locator('.category-tab.tab-active');
+    await grid.evaluate((el) => (el.scrollTop = 60));
+    const background = await s.editor.locator('#category-type-switcher').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toMatch(/^rgb\(/);
+    await s.page.waitForTimeout(300);
+    await phone.shot('bills-editor-grid-scrolled');
+  });
+});
