@@ -6,7 +6,7 @@ import { hasOwn, isEmptyAnswer, userApi, type Session, type UserInfo } from '../
 import { common_debug } from '../debug';
 import { appOn, APP_EVENT_RESUME, SESSION_CREATED, SESSION_DESTROYED } from '../events';
 import { cache, getUin, resetUin } from '../storage';
-import { createCron, derivedDeep, writableDeep, type Readable } from '../store';
+import { createCron, derivedDeep, peek, writableDeep, type Readable } from '../store';
 import { createMirror } from './mirror';
 import { isRecord, readSecret, removeSecret, writeSecret } from './secrets';
 import { throttle } from './throttle';
@@ -23,12 +23,6 @@ const PIN_KEY = 'user_info';
 export const userInfoRaw = writableDeep<UserInfo | null>(null);
 let loaded = false;
 let reading: Promise<void> | undefined;
-
-export function peek<T>(store: Readable<T>): T {
-  let value!: T;
-  store.subscribe((current) => (value = current))();
-  return value;
-}
 
 export function sessionOf(raw: UserInfo | null): Session | null {
   if (raw === null) return null;
