@@ -2,24 +2,9 @@
 // keypad, saving, and the book tab's month with its day groups and sums; editing, swipe-deleting,
 // another month and another month start day.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { tap } from './harness/touch';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { swipe, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-
-/** A finger drag across the element's middle, from one fraction of its width to another. */
-async function swipe(page: Page, cdp: CDPSession, target: Locator, from: number, to: number) {
-  await target.waitFor({ state: 'visible' });
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const at = (f: number) => box.x + box.width * f;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at(from), y }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at(from + ((to - from) * i) / steps), y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /**
  * Consent given earlier; `window.__refuseBillWrites` makes the open book's bill database refuse
