@@ -5,8 +5,22 @@ import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { drag, still, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 
+/**
+ * Consent given earlier; `window.__refuseWrites` names a database of the open book ("config",
+ * "category") that then refuses every write (its transaction aborts), as a full disk would.
+ */
 async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  await context.addInitScript(() => {
+    localStorage.setItem('privacy', JSON.stringify(Date.now()));
+    const w = window as any;
+    w.__refuseWrites = '';
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      const request = put.apply(this, args);
+      if (w.__refuseWrites && this.name === 'docs' && this.transaction.db.name.endsWith(`default_${w.__refuseWrites}`)) this.transaction.abort();
+      return request;
+    };
+  });
 }
 
 /** A finger that rests on the row past the long press, then drags it to the top part of `target`. */
@@ -219,5 +233,29 @@ describe('categories', () => {
     await tap(page, s.manager.locator('#category-type-switcher .button', { hasText: '支出' }));
     await still(page, s.row(0, '餐饮'));
     expect(await s.row(0, '餐饮').isVisible()).toBe(true);
+  });
+
+  it('a refused order write and a refused save are shown, and nothing seems stored that is not', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    await s.openEditor();
+    await s.manage();
+    await s.row(0, '交通').waitFor();
+    await page.evaluate(() => ((window as any).__refuseWrites = 'config'));
+    const cdp = await page.context().newCDPSession(page);
+    await longPressDrag(page, cdp, s.row(0, '交通'), s.row(0, '餐饮'));
+    await page.locator('.toast', { hasText: '排序未能保存，请重试' }).waitFor();
+    await expect.poll(async () => (await s.rows(0)).slice(0, 4)).toEqual(['餐饮', '购物', '日用', '交通']);
+
+    await page.evaluate(() => ((window as any).__refuseWrites = 'category'));
+    await tap(page, s.row(0, '日用').locator('.item-title'));
+    await s.categoryEditor.waitFor();
+    await s.categoryEditor.locator('.category-editor-input').fill('日常');
+    await tap(page, s.categoryEditor.locator('.category-editor-submit'));
+    await page.locator('.toast', { hasText: '保存失败，请重试' }).waitFor();
+    expect(await s.categoryEditor.isVisible()).toBe(true);
+    expect(await s.categoryEditor.locator('.category-editor-submit').isDisabled()).toBe(false);
+    expect(await s.rows(0)).toContain('日用');
   });
 });
