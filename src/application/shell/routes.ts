@@ -19,7 +19,7 @@ export interface RouteRecord {
   alias?: string | string[];
   component?: Component<any>;
   async?: (context: { resolve: (component: { component: Component<any> }) => void; reject: () => void }) => void;
-  popup?: { component: Component<any> };
+  popup?: { component?: Component<any>; async?: RouteRecord['async'] };
   loginScreen?: { component: Component<any> };
   content?: string;
   beforeEnter?: (context: any) => void;
@@ -41,6 +41,21 @@ export function lazyRouteComponent(loader: () => Promise<{ default: Component<an
   };
 }
 
+/** A popup route whose wrapper is loaded with it: `Layer` shows the module's export `name`. */
+export function lazyLayer<M>(loader: () => Promise<M>, name: keyof M): NonNullable<RouteRecord['async']> {
+  return ({ resolve, reject }) => {
+    loader().then(
+      (module) => (resolve as (c: unknown, o: unknown) => void)({ component: Layer }, { props: { component: module[name] } }),
+      (error) => {
+        console.error('page module failed to load', error);
+        reject();
+      },
+    );
+  };
+}
+
+const categoryLayers = () => import('../views/books/book/Category/layers');
+
 export const routes: RouteRecord[] = [
   { path: '/', content: '<div class="page"></div>', beforeEnter: createRootGuard(privacyConfirmed, passcode) },
   { path: '/home/:view/', alias: '/home/', component: Home, keepAlive: true, options: { transition: 'f7-dive' } },
@@ -53,6 +68,23 @@ export const routes: RouteRecord[] = [
         popup: { component: Layer },
         options: { props: { component: LayerBillEditor } },
       },
+    ],
+  },
+  {
+    path: '/book/',
+    routes: [
+      {
+        path: 'category/',
+        routes: [
+          { path: 'manager/', popup: { async: lazyLayer(categoryLayers, 'LayerCategoryManager') } },
+          {
+            path: 'editor/',
+            alias: ['/book/category/create/', '/book/category/edit/'],
+            popup: { async: lazyLayer(categoryLayers, 'LayerCategoryEditor') },
+          },
+        ],
+      },
+      { path: 'budget/', async: lazyRouteComponent(() => import('../views/books/book/Budget/LayerBudget')) },
     ],
   },
   { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
