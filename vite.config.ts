@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { contentSecurityPolicy } from './scripts/csp-plugin.js';
 
 export default defineConfig({
-  plugins: [svelte()],
+  plugins: [svelte(), contentSecurityPolicy()],
   envPrefix: 'PUBLIC_',
   build: { target: 'es2020', chunkSizeWarningLimit: 1500 },
 });

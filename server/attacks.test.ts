@@ -101,7 +101,7 @@ describe('sync server requests beyond its limits', () => {
   });
 
   it('an attachment over its limit is refused before its body is read', async () => {
-    const response = await sync(stack, `/${db}/doc/picture.jpg`, token, { method: 'PUT', body: Buffer.alloc((1 << 20) + 1), headers: { 'content-type': 'image/jpeg' } });
+    const response = await sync(stack, `/${db}/doc/picture.jpg`, token, { method: 'PUT', body: new Uint8Array((1 << 20) + 1), headers: { 'content-type': 'image/jpeg' } });
     expect(response.status).toBe(413);
     await apisAnswer(stack, fields);
   });
@@ -120,7 +120,7 @@ describe('sync server requests beyond its limits', () => {
   it('writes within the limits are stored: a few revisions of one id, an attachment on its own', async () => {
     const bulk = await sync(stack, `/${db}/_bulk_docs`, token, json({ new_edits: false, docs: Array.from({ length: 5 }, (_, i) => ({ _id: 'few', _rev: rev(i) })) }));
     expect(bulk.status).toBe(201);
-    const picture = await sync(stack, `/${db}/withpic/p.jpg`, token, { method: 'PUT', body: Buffer.alloc(1000, 7), headers: { 'content-type': 'image/jpeg' } });
+    const picture = await sync(stack, `/${db}/withpic/p.jpg`, token, { method: 'PUT', body: new Uint8Array(1000).fill(7), headers: { 'content-type': 'image/jpeg' } });
     expect(picture.status).toBe(201);
     expect((await stack.sync.database(db).get('few', { open_revs: 'all' })) as unknown[]).toHaveLength(5);
   });

@@ -26,6 +26,7 @@ export default async function setup(project: TestProject) {
   // Settings already in the environment win over the .env files.
   process.env.PUBLIC_AUTH_API = stack.userApi.url;
   process.env.PUBLIC_BOOK_API = stack.bookApi.url;
+  process.env.PUBLIC_SYNC_ORIGINS = stack.sync.url;
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   // The widget gallery: test code, built on its own into /gallery/ so the app's build never holds it.
   await build({
