@@ -1,6 +1,6 @@
 // Attacks on the running stack by an outsider with a valid sign-in: each one is refused, and the
 // user and book APIs keep answering.
-import { createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,8 +10,8 @@ import memory from 'pouchdb-adapter-memory';
 import replication from 'pouchdb-replication';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveStatic } from '../scripts/static-server';
-import { sign } from './protocol';
 import { loadSettings, type ServerSettings } from './settings';
+import { signedCall } from './signedCall';
 import { startStack, type Stack } from './stack';
 import { startSyncServer } from './syncServer';
 
@@ -20,16 +20,10 @@ const uin = () => randomBytes(16).toString('hex');
 
 type Api = 'user' | 'book';
 
-/** One signed request on the app's wire protocol; the decrypted envelope. */
-async function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>) {
-  const all: Array<[string, string]> = [...fields, ['device', 'ANDROID'], ['version', '2.3.2'], ['appid', settings.PUBLIC_AUTH_APP_ID], ['_t', String(Math.floor(Date.now() / 1000))]];
-  const token = sign(all, api === 'user' ? settings.PUBLIC_AUTH_SALT : settings.PUBLIC_BOOK_SALT);
-  const base = api === 'user' ? stack.userApi.url : stack.bookApi.url;
-  const response = await fetch(`${base}${path}?${new URLSearchParams([...all, ['token', token]])}`);
-  expect(response.status).toBe(200);
-  const decipher = createDecipheriv('aes-128-cbc', api === 'user' ? settings.PUBLIC_AUTH_AES_KEY : settings.PUBLIC_BOOK_AES_KEY, token);
-  const text = await response.text();
-  return JSON.parse(decipher.update(decodeURIComponent(text), 'base64', 'utf8') + decipher.final('utf8')) as { code: number; msg: string; data?: any };
+function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>) {
+  return api === 'user'
+    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields)
+    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields);
 }
 
 function session(stack: Stack) {
