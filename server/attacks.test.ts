@@ -267,11 +267,17 @@ describe('what lasts', () => {
           return (PouchDB as unknown as { fetch: typeof fetch }).fetch(url, { ...init, headers });
         },
       } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+      // As the app does: checkpoints name the remote by its address, without asking the server.
+      (remote as unknown as { id: () => Promise<string> }).id = () => Promise.resolve(`${book.connect_url}/${db}/`);
       const live = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
+      let idle = false;
+      live.on('active', () => (idle = false)).on('paused', () => (idle = true));
       const onServer = async () => (await stack.sync.database(db).allDocs()).rows.map((row) => row.id).sort();
       try {
         await local.put({ _id: 'before', amount: 1 });
         await vi.waitFor(async () => expect(await onServer()).toEqual(['before']), { timeout: 10_000 });
+        // Killed between batches: pouchdb-replication leaves a failed progress read of a batch uncaught.
+        await vi.waitFor(() => expect(idle).toBe(true), { timeout: 10_000 });
 
         const killed = stack.sync.pid!;
         process.kill(killed, 'SIGKILL');

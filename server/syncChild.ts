@@ -3,7 +3,7 @@
 import { startSyncServer, type SyncServer, type SyncServerOptions } from './syncServer';
 
 export type ChildRequest =
-  | { id: number; op: 'start'; options: SyncServerOptions; grants: Array<[string, string[]]>; databases: string[] }
+  | { id: number; op: 'start'; options: SyncServerOptions }
   | { id: number; op: 'grant'; token: string; databases: string[] }
   | { id: number; op: 'revoke'; token: string }
   | { id: number; op: 'createDatabases' | 'destroyDatabases'; names: string[] }
@@ -18,9 +18,6 @@ let server: SyncServer | undefined;
 async function run(request: ChildRequest): Promise<unknown> {
   if (request.op === 'start') {
     server = await startSyncServer(request.options);
-    // Grants and databases come back before the port answers, so no phone sees a 401 in between.
-    await server.createDatabases(request.databases);
-    for (const [token, databases] of request.grants) server.grant(token, databases);
     return { url: server.url };
   }
   if (!server) throw new Error('the sync server has not started');

@@ -72,12 +72,8 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
       current.once('error', reject);
     })
       .then(() =>
-        send({
-          op: 'start',
-          options: { ...serverOptions, port },
-          grants: [...grants],
-          databases: [...databases],
-        }),
+        // Grants and databases are in place before the port answers, so no phone sees a 401 in between.
+        send({ op: 'start', options: { ...serverOptions, port, initial: { databases: [...databases], grants: [...grants] } } }),
       )
       .then((value) => {
         url = (value as { url: string }).url;

@@ -23,6 +23,8 @@ export interface SyncServerOptions {
   /** the LevelDB folder */
   directory?: string;
   limits?: Partial<SyncLimits>;
+  /** databases and token grants in place before the port opens */
+  initial?: { databases: readonly string[]; grants: ReadonlyArray<[string, readonly string[]]> };
 }
 
 export interface SyncServer {
@@ -174,6 +176,17 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   });
 
   const host = options.host ?? '127.0.0.1';
+  async function createDatabases(names: readonly string[]) {
+    for (const name of names) {
+      if (!DATABASE_NAME.test(name)) throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
+      await handle(name).info();
+      known.add(name);
+    }
+  }
+
+  // What a restarted server opened before is open again before its port answers.
+  await createDatabases(options.initial?.databases ?? []);
+  for (const [token, databases] of options.initial?.grants ?? []) grants.set(token, new Set(databases));
   let served: Listening | undefined = await listen(app, options.port ?? 0, host);
   const { url, port } = served;
   const stop = async () => {
@@ -191,13 +204,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     revoke(token) {
       grants.delete(token);
     },
-    async createDatabases(names) {
-      for (const name of names) {
-        if (!DATABASE_NAME.test(name)) throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
-        await handle(name).info();
-        known.add(name);
-      }
-    },
+    createDatabases,
     async destroyDatabases(names) {
       for (const name of names) {
         known.delete(name);
