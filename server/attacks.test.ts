@@ -2,6 +2,7 @@
 // user and book APIs keep answering.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PouchDB from 'pouchdb-core';
@@ -292,6 +293,29 @@ describe('what lasts', () => {
       }
     } finally {
       await local.destroy();
+      await stack.close();
+    }
+  }, 40_000);
+
+  it('a sync server that cannot get its port back is tried again until it can', async () => {
+    const stack = await startStack({ testMode: true });
+    const blocker = createServer();
+    try {
+      const port = Number(new URL(stack.sync.url).port);
+      const killed = stack.sync.pid!;
+      process.kill(killed, 'SIGKILL');
+      // Takes the port as soon as the killed process lets it go.
+      const takePort = () => new Promise<void>((resolve, reject) => blocker.once('error', reject).listen(port, '127.0.0.1', resolve));
+      await vi.waitFor(takePort, { timeout: 5000, interval: 5 });
+      const failed = new Set<number>();
+      await vi.waitFor(() => {
+        if (stack.sync.pid && stack.sync.pid !== killed) failed.add(stack.sync.pid);
+        expect(failed.size).toBeGreaterThanOrEqual(2);
+      }, { timeout: 15_000, interval: 20 });
+      await new Promise((resolve) => blocker.close(resolve));
+      await vi.waitFor(async () => expect((await fetch(`${stack.sync.url}/x`)).status).toBe(401), { timeout: 15_000 });
+    } finally {
+      blocker.close();
       await stack.close();
     }
   }, 40_000);

@@ -52,7 +52,11 @@ let queue: Promise<unknown> = Promise.resolve();
 process.on('message', (request: ChildRequest) => {
   queue = queue.then(() => run(request)).then(
     (value) => process.send?.({ id: request.id, ok: true, value } satisfies ChildAnswer),
-    (error: Error) => process.send?.({ id: request.id, ok: false, message: error.message } satisfies ChildAnswer),
+    (error: Error) => {
+      // A server that could not start (its port taken, its folder locked) ends, so the stack tries again later.
+      const failedStart = request.op === 'start';
+      process.send?.({ id: request.id, ok: false, message: error.message } satisfies ChildAnswer, () => failedStart && process.exit(1));
+    },
   );
 });
 
