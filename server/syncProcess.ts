@@ -90,7 +90,6 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
     throw error;
   }
 
-  // Grants change here first, so a process started later gets them even if this send fails.
   const whenUp = async (command: Command) => {
     await up;
     return send(command);
@@ -105,6 +104,7 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
     },
     storage: options.storage ?? 'memory',
     running: () => up,
+    // Grants change here first, so a process started later gets them even if this send fails.
     grant(token, names) {
       grants.set(token, [...names]);
       if (child?.connected) send({ op: 'grant', token, databases: [...names] }).catch(() => undefined);
