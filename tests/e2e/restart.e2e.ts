@@ -76,6 +76,8 @@ describe('a restart of the server stack', () => {
     const bills = entry.bookInfo.bill_database;
     await expect.poll(() => onServer(entry, bills), { timeout: 15_000 }).toHaveLength(1);
     const [billId] = await onServer(entry, bills);
+    // Closed popup routes leave the page once their animation ends.
+    await expect.poll(() => page.locator('.popup').count()).toBe(0);
     await phone.shot('restart-01-bill-before');
 
     expect((await fetch(`${inject('stackControlUrl')}/restart`, { method: 'POST' })).status).toBe(204);
