@@ -1,5 +1,6 @@
 // `npm start`: the local server stack on the ports of the build settings, then the built app
-// on loopback. Sync data is kept under .data/ between runs.
+// on loopback. Accounts, books and synced data are kept under .data/ between runs; the sync
+// server runs in a process of its own, started again when it dies.
 import { build } from 'vite';
 import { serveStatic } from './static-server';
 import { loadSettings } from '../server/settings';
@@ -19,6 +20,8 @@ const stack = await startStack({
 });
 console.log(`user API: ${stack.userApi.url}\nbook API: ${stack.bookApi.url}\nsync server: ${stack.sync.url}`);
 
+// The page's Content-Security-Policy lets it reach this sync server.
+process.env.PUBLIC_SYNC_ORIGINS ||= stack.sync.url;
 await build({ logLevel: 'warn' });
 const app = await serveStatic('dist', Number(process.env.PORT ?? 5173), process.env.HOST ?? '127.0.0.1');
 console.log(`青禾流水: ${app.url}`);

@@ -1,5 +1,5 @@
 // A small static server for the built app, with the start page as the fallback of unknown paths.
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -24,8 +24,26 @@ export interface Served {
 
 export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): Promise<Served> {
   const base = resolve(root);
-  const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const server: Server = createServer((req, res) => {
+    answer(req.url ?? '/', res).catch((error) => {
+      console.error('static request failed', error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  const answer = async (url: string, res: ServerResponse) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(url, 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    // A NUL byte makes every file call throw.
+    if (path.includes('\0')) {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
@@ -43,7 +61,7 @@ export async function serveStatic(root: string, port = 0, host = '127.0.0.1'): P
     } catch {
       res.writeHead(404).end();
     }
-  });
+  };
   await new Promise<void>((ok) => server.listen(port, host, ok));
   const address = server.address();
   const actual = typeof address === 'object' && address ? address.port : port;

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { Control } from './control';
 import { listen } from './listen';
 import { ApiFailure, createApiHandler, type Query, type Route } from './protocol';
+import type { Records } from './records';
 import { loadSettings, type ServerSettings } from './settings';
 import type { SyncServer } from './syncServer';
 import type { UserStore } from './userApi';
@@ -41,14 +42,38 @@ export interface RawBookEntry {
   connect_token: string;
 }
 
+type StoredBook = Omit<ServerBook, 'ready'>;
+
 const newToken = () => randomBytes(24).toString('hex');
 
-/** Books of one server run, in creation order. */
+/** Books in creation order, kept in the stack's records; the sync server opens each one's databases to its token. */
 export class BookStore {
   readonly books = new Map<string, ServerBook>();
   #nextSid = 1001;
 
-  constructor(private readonly sync: SyncServer) {}
+  private constructor(
+    private readonly sync: SyncServer,
+    private readonly records: Records,
+  ) {}
+
+  /** The books of `records`, their databases and tokens handed to the sync server again. */
+  static async open(sync: SyncServer, records: Records): Promise<BookStore> {
+    const store = new BookStore(sync, records);
+    const stored = (await records.all<StoredBook>('book')).sort((a, b) => Number(a.sid) - Number(b.sid));
+    for (const book of stored) {
+      const names = Object.values(book.databases);
+      await sync.createDatabases(names);
+      sync.grant(book.token, names);
+      store.books.set(book.sid, { ...book, ready: Promise.resolve() });
+      store.#nextSid = Math.max(store.#nextSid, Number(book.sid) + 1);
+    }
+    return store;
+  }
+
+  save(book: ServerBook): Promise<void> {
+    const { ready: _ready, ...stored } = book;
+    return this.records.put('book', book.sid, stored);
+  }
 
   of(uid: number): ServerBook[] {
     return [...this.books.values()].filter((book) => book.uid === uid);
@@ -70,7 +95,10 @@ export class BookStore {
     const book: ServerBook = { sid, uid, uniqid, bookname, is_default: isDefault, databases, token: newToken(), ready: Promise.resolve() };
     this.books.set(sid, book);
     book.ready = this.sync.createDatabases(Object.values(databases)).then(
-      () => this.sync.grant(book.token, Object.values(databases)),
+      () => {
+        this.sync.grant(book.token, Object.values(databases));
+        return this.save(book);
+      },
       (error) => {
         this.books.delete(sid);
         throw error;
@@ -81,9 +109,19 @@ export class BookStore {
 
   async remove(book: ServerBook): Promise<void> {
     if (book.is_default) throw new ApiFailure(CODE_DEFAULT_BOOK, '默认帐本不能删除');
+    await this.#drop(book);
+  }
+
+  /** Every book of a removed account, the default book too. */
+  async removeAccount(uid: number): Promise<void> {
+    for (const book of this.of(uid)) await this.#drop(book);
+  }
+
+  async #drop(book: ServerBook): Promise<void> {
     this.books.delete(book.sid);
     this.sync.revoke(book.token);
     await book.ready.catch(() => undefined);
+    await this.records.remove('book', book.sid);
     await this.sync.destroyDatabases(Object.values(book.databases));
   }
 
@@ -94,6 +132,7 @@ export class BookStore {
     this.sync.revoke(book.token);
     book.token = newToken();
     this.sync.grant(book.token, Object.values(book.databases));
+    void this.save(book);
     return book.token;
   }
 
@@ -139,6 +178,7 @@ export function bookRoutes(users: UserStore, books: BookStore): Record<string, R
       if (found) return ready(found);
       if (list.length) {
         list[0].is_default = true;
+        void books.save(list[0]);
         return ready(list[0]);
       }
       return ready(books.create(uid, DEFAULT_BOOK_NAME, true));
@@ -153,6 +193,7 @@ export function bookRoutes(users: UserStore, books: BookStore): Record<string, R
       const { uid } = users.session(query);
       const book = books.owned(uid, query.require('sid'));
       book.bookname = bookNameOf(query);
+      void books.save(book);
       return '1';
     },
     '/book/remove': async (query) => {
@@ -196,7 +237,8 @@ export async function startBookApi(options: BookApiOptions): Promise<RunningBook
     if (!settings[key]) throw new Error(`${key} is not set`);
   }
   const control = new Control();
-  const books = new BookStore(options.sync);
+  const books = await BookStore.open(options.sync, options.users.records);
+  options.users.onRemove((uid) => books.removeAccount(uid));
   const testMode = options.testMode ?? false;
   const handler = createApiHandler({
     salt: settings.PUBLIC_BOOK_SALT,
@@ -204,6 +246,7 @@ export async function startBookApi(options: BookApiOptions): Promise<RunningBook
     maxSkew: Number(settings.SERVER_MAX_SKEW) || 300,
     allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
     routes: bookRoutes(options.users, books),
+    records: options.users.records,
     control,
     testMode,
     controlOps: {

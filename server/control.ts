@@ -31,6 +31,12 @@ export class Control {
   skew = 0;
   readonly requests: ReceivedRequest[] = [];
   #script: Scripted[] = [];
+  #resets: Array<() => void> = [];
+
+  /** Runs `forget` at every reset: an API's own test state starts over with the log. */
+  onReset(forget: () => void): void {
+    this.#resets.push(forget);
+  }
 
   /** The server clock in whole seconds. */
   now(): number {
@@ -63,6 +69,7 @@ export class Control {
     this.skew = 0;
     this.requests.length = 0;
     this.#script = [];
+    for (const forget of this.#resets) forget();
   }
 
   knows(op: string): boolean {

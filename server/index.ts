@@ -7,3 +7,6 @@ export { loadSettings, type ServerSettings } from './settings';
 export { startBookApi, BookStore, type RunningBookApi, type RawBookEntry } from './bookApi';
 export { startSyncServer, type SyncServer } from './syncServer';
 export { startStack, type Stack, type StackOptions } from './stack';
+export { startSyncProcess, type SyncProcess } from './syncProcess';
+export { Records } from './records';
+export { signedCall, type ApiKeys, type Envelope } from './signedCall';

@@ -34,9 +34,7 @@ const stack = await startStack({
 console.log(`user API: ${stack.userApi.url}`);
 console.log(`book API: ${stack.bookApi.url}`);
 console.log(`sync server: ${stack.sync.url}`);
-if (storage === 'memory') console.log('note: pouchdb-adapter-leveldb is not available, so synced data lasts only while the server runs');
-// Accounts and books live in memory: a restart starts with none.
-console.log('note: accounts and books are kept in memory and are gone after a restart');
+if (storage === 'memory') console.log('note: pouchdb-adapter-leveldb is not available, so accounts, books and synced data last only while the server runs');
 
 const stop = async () => {
   await stack.close();

@@ -3,6 +3,7 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Control, readJson, type ScriptedAction } from './control';
+import type { Records } from './records';
 
 export type Field = [name: string, value: string];
 
@@ -87,6 +88,8 @@ export interface ApiHandlerOptions {
   maxSkew: number;
   allowedOrigins: string;
   routes: Record<string, Route>;
+  /** a route answers once its writes are saved */
+  records?: Records;
   control: Control;
   /** the /__control endpoints exist only in test mode */
   testMode: boolean;
@@ -178,6 +181,7 @@ export function createApiHandler(options: ApiHandlerOptions) {
 
     try {
       const data = await route(new Query(url.searchParams));
+      await options.records?.flushed();
       answer(res, token, { code: 200, msg: '', data: data ?? null }, scripted);
     } catch (error) {
       if (error instanceof ApiFailure) return answer(res, token, { code: error.code, msg: error.message }, scripted);

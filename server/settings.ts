@@ -2,6 +2,7 @@
 // salts and keys exist in one place only and a deployment overrides them from its environment.
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
 
 export interface ServerSettings {
   PUBLIC_AUTH_API: string;
@@ -20,13 +21,37 @@ export interface ServerSettings {
   /** origins allowed by CORS, comma-separated; empty allows loopback origins only */
   SERVER_ALLOWED_ORIGINS: string;
   SERVER_USER_SERVICE: string;
+  /** seconds an SMS code lives; a resend keeps the first code and its expiry */
+  SERVER_SMS_LIFETIME: string;
+  /** seconds in which the two send limits below count */
+  SERVER_SMS_WINDOW: string;
+  /** SMS sends to one phone number within the window */
+  SERVER_SMS_PER_PHONE: string;
+  /** SMS sends asked by one install id (sign-in) or one account (binding) within the window */
+  SERVER_SMS_PER_SENDER: string;
+  /** bytes of a sync request body other than an attachment */
+  SERVER_SYNC_MAX_BODY: string;
+  /** bytes of one attachment */
+  SERVER_SYNC_MAX_ATTACHMENT: string;
+  /** documents in one bulk request */
+  SERVER_SYNC_MAX_DOCS: string;
+  /** revisions of one document id in one replicated (new_edits:false) write */
+  SERVER_SYNC_MAX_REVS: string;
 }
 
-const DEFAULTS: Pick<ServerSettings, 'SERVER_SMS_CODE' | 'SERVER_MAX_SKEW' | 'SERVER_ALLOWED_ORIGINS' | 'SERVER_USER_SERVICE'> = {
+const DEFAULTS: Partial<ServerSettings> = {
   SERVER_SMS_CODE: '123456',
   SERVER_MAX_SKEW: '300',
   SERVER_ALLOWED_ORIGINS: '',
   SERVER_USER_SERVICE: 'support@qinghe.example',
+  SERVER_SMS_LIFETIME: '300',
+  SERVER_SMS_WINDOW: '3600',
+  SERVER_SMS_PER_PHONE: '5',
+  SERVER_SMS_PER_SENDER: '10',
+  SERVER_SYNC_MAX_BODY: String(DEFAULT_SYNC_LIMITS.body),
+  SERVER_SYNC_MAX_ATTACHMENT: String(DEFAULT_SYNC_LIMITS.attachment),
+  SERVER_SYNC_MAX_DOCS: String(DEFAULT_SYNC_LIMITS.docs),
+  SERVER_SYNC_MAX_REVS: String(DEFAULT_SYNC_LIMITS.revs),
 };
 
 const ENV_FILE = new URL('../.env', import.meta.url);
@@ -42,7 +67,7 @@ function envFile(): Record<string, string | undefined> {
 export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   const file = envFile();
   const pick = (key: keyof ServerSettings): string =>
-    overrides[key] ?? process.env[key] ?? file[key] ?? (DEFAULTS as Record<string, string>)[key] ?? '';
+    overrides[key] ?? process.env[key] ?? file[key] ?? DEFAULTS[key] ?? '';
   const keys: Array<keyof ServerSettings> = [
     'PUBLIC_AUTH_API',
     'PUBLIC_AUTH_APP_ID',
@@ -57,10 +82,28 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     'SERVER_MAX_SKEW',
     'SERVER_ALLOWED_ORIGINS',
     'SERVER_USER_SERVICE',
+    'SERVER_SMS_LIFETIME',
+    'SERVER_SMS_WINDOW',
+    'SERVER_SMS_PER_PHONE',
+    'SERVER_SMS_PER_SENDER',
+    'SERVER_SYNC_MAX_BODY',
+    'SERVER_SYNC_MAX_ATTACHMENT',
+    'SERVER_SYNC_MAX_DOCS',
+    'SERVER_SYNC_MAX_REVS',
   ];
   const settings = Object.fromEntries(keys.map((key) => [key, pick(key)])) as unknown as ServerSettings;
   for (const key of ['PUBLIC_AUTH_SALT', 'PUBLIC_AUTH_AES_KEY'] as const) {
     if (!settings[key]) throw new Error(`${key} is not set`);
   }
   return settings;
+}
+
+/** The sync server's limits from the settings. */
+export function syncLimits(settings: ServerSettings): Partial<SyncLimits> {
+  return {
+    body: Number(settings.SERVER_SYNC_MAX_BODY),
+    attachment: Number(settings.SERVER_SYNC_MAX_ATTACHMENT),
+    docs: Number(settings.SERVER_SYNC_MAX_DOCS),
+    revs: Number(settings.SERVER_SYNC_MAX_REVS),
+  };
 }

@@ -1,8 +1,12 @@
-// The whole local server side in one process: the user API, the book API (sharing the user
-// API's accounts) and the sync server, on loopback ports.
+// The whole local server side: the user API and the book API (sharing the accounts) in this
+// process, the sync server in a child process of its own, on loopback ports. Accounts, devices
+// and books are kept in the data folder beside the synced data when the storage is LevelDB.
+import { join } from 'node:path';
 import { startBookApi, type BookStore, type RunningBookApi } from './bookApi';
-import { loadSettings, type ServerSettings } from './settings';
-import { startSyncServer, type SyncServer, type SyncStorage } from './syncServer';
+import { Records } from './records';
+import { loadSettings, syncLimits, type ServerSettings } from './settings';
+import type { SyncStorage } from './syncServer';
+import { startSyncProcess, type SyncProcess } from './syncProcess';
 import { startUserApi, UserStore, type RunningUserApi } from './userApi';
 
 export interface StackOptions {
@@ -13,51 +17,84 @@ export interface StackOptions {
   ports?: { user?: number; book?: number; sync?: number };
   settings?: Partial<ServerSettings>;
   syncStorage?: SyncStorage;
-  /** the LevelDB folder of the sync server */
+  /** the data folder: the sync server's LevelDB databases and the APIs' records */
   syncDirectory?: string;
 }
 
 export interface Stack {
   userApi: RunningUserApi;
   bookApi: RunningBookApi;
-  sync: SyncServer;
+  sync: SyncProcess;
   users: UserStore;
   /** test mode only */
   books?: BookStore;
+  /** Closes everything and starts it again on the same ports over the same data, as a new run would. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Where the APIs' records live in the data folder: no database name begins with "_". */
+export const RECORDS_FOLDER = '_records';
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = loadSettings(options.settings);
   const host = options.host ?? '127.0.0.1';
   const testMode = options.testMode ?? false;
-  const users = new UserStore(settings);
-  const started: Array<{ close(): Promise<void> }> = [];
-  try {
-    const sync = await startSyncServer({
-      port: options.ports?.sync,
-      host,
-      allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
-      storage: options.syncStorage,
-      directory: options.syncDirectory,
-    });
-    started.push(sync);
-    const bookApi = await startBookApi({ port: options.ports?.book, host, testMode, settings: options.settings, users, sync });
-    started.push(bookApi);
-    const userApi = await startUserApi({ port: options.ports?.user, host, testMode, settings: options.settings, users });
-    started.push(userApi);
-    return {
-      userApi,
-      bookApi,
-      sync,
-      users,
-      books: bookApi.books,
-      async close() {
-        for (const server of started.reverse()) await server.close();
-      },
-    };
-  } catch (error) {
-    for (const server of started.reverse()) await server.close().catch(() => undefined);
-    throw error;
-  }
+  const storage = options.syncStorage ?? 'memory';
+  const directory = options.syncDirectory ?? '.data/sync';
+  const ports = { ...options.ports };
+
+  const open = async () => {
+    const started: Array<{ close(): Promise<void> }> = [];
+    try {
+      const records = await Records.open(storage === 'leveldb' ? join(directory, RECORDS_FOLDER) : undefined);
+      started.push(records);
+      const users = await UserStore.open(settings, records);
+      const sync = await startSyncProcess({
+        port: ports.sync,
+        host,
+        allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
+        storage,
+        directory,
+        limits: syncLimits(settings),
+        testMode,
+      });
+      started.push(sync);
+      const bookApi = await startBookApi({ port: ports.book, host, testMode, settings: options.settings, users, sync });
+      started.push(bookApi);
+      const userApi = await startUserApi({ port: ports.user, host, testMode, settings: options.settings, users });
+      started.push(userApi);
+      // A restart listens where this run did.
+      Object.assign(ports, { sync: portOf(sync.url), book: portOf(bookApi.url), user: portOf(userApi.url) });
+      return {
+        userApi,
+        bookApi,
+        sync,
+        users,
+        books: bookApi.books,
+        close: async () => {
+          for (const server of started.reverse()) await server.close();
+        },
+      };
+    } catch (error) {
+      for (const server of started.reverse()) await server.close().catch(() => undefined);
+      throw error;
+    }
+  };
+
+  let running = await open();
+  const stack: Stack = {
+    ...running,
+    async restart() {
+      await running.close();
+      running = await open();
+      Object.assign(stack, running, { close: stack.close, restart: stack.restart });
+    },
+    close: () => running.close(),
+  };
+  return stack;
+}
+
+function portOf(url: string): number {
+  return Number(new URL(url).port);
 }

@@ -2,12 +2,14 @@
 // Bearer-token check. The book API creates the databases and says which token opens which.
 import { mkdirSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import expressPouchDB from 'express-pouchdb';
 import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import { listen, type Listening } from './listen';
 import { originAllowed } from './protocol';
+import { guardBodies, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
 
 export type SyncStorage = 'memory' | 'leveldb';
 
@@ -20,6 +22,9 @@ export interface SyncServerOptions {
   storage?: SyncStorage;
   /** the LevelDB folder */
   directory?: string;
+  limits?: Partial<SyncLimits>;
+  /** databases and token grants in place before the port opens */
+  initial?: { databases: readonly string[]; grants: ReadonlyArray<[string, readonly string[]]> };
 }
 
 export interface SyncServer {
@@ -52,6 +57,8 @@ const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, DELETE';
 
 let adapters: Promise<void> | undefined;
 
+pouchErrorsWithoutInternals(createRequire(import.meta.url)('express-pouchdb/lib/utils.js'));
+
 async function addAdapter(storage: SyncStorage): Promise<string> {
   const added = (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
   if (storage === 'memory') {
@@ -63,10 +70,6 @@ async function addAdapter(storage: SyncStorage): Promise<string> {
   });
   await adapters;
   return 'leveldb';
-}
-
-function refuse(res: Response, status: number, error: string, reason: string) {
-  res.status(status).json({ error, reason });
 }
 
 /** A database that never stores a design document: synced code is never run here or elsewhere. */
@@ -150,22 +153,40 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     try {
       database = decodeURIComponent(segments[0] ?? '');
     } catch {
-      return refuse(res, 400, 'bad_request', 'invalid database name');
+      return sendFailure(res, 400, 'bad_request', 'invalid database name');
     }
     const token = bearer(req);
     if (!token || !database || !grants.get(token)?.has(database)) {
-      return refuse(res, 401, 'unauthorized', 'a valid token for this database is required');
+      return sendFailure(res, 401, 'unauthorized', 'a valid token for this database is required');
     }
     // Databases come and go with the books of the book API, never through this door.
     if (segments.length === 1 && (req.method === 'PUT' || req.method === 'DELETE')) {
-      return refuse(res, 403, 'forbidden', 'databases are managed by the book API');
+      return sendFailure(res, 403, 'forbidden', 'databases are managed by the book API');
     }
-    if (req.method === 'COPY') return refuse(res, 405, 'method_not_allowed', 'COPY is not supported');
+    if (req.method === 'COPY') return sendFailure(res, 405, 'method_not_allowed', 'COPY is not supported');
     next();
   });
+  app.use(guardBodies({ ...DEFAULT_SYNC_LIMITS, ...options.limits }));
   app.use(pouchApp);
+  app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
+    const status = (error as { status?: number })?.status;
+    if (status && status >= 400 && status < 500) return sendFailure(res, status, 'bad_request', 'the request was not understood');
+    console.error('sync request failed', error);
+    sendFailure(res, 500, 'internal_error', 'the server could not complete the request');
+  });
 
   const host = options.host ?? '127.0.0.1';
+  async function createDatabases(names: readonly string[]) {
+    for (const name of names) {
+      if (!DATABASE_NAME.test(name)) throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
+      await handle(name).info();
+      known.add(name);
+    }
+  }
+
+  // What a restarted server opened before is open again before its port answers.
+  await createDatabases(options.initial?.databases ?? []);
+  for (const [token, databases] of options.initial?.grants ?? []) grants.set(token, new Set(databases));
   let served: Listening | undefined = await listen(app, options.port ?? 0, host);
   const { url, port } = served;
   const stop = async () => {
@@ -183,13 +204,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     revoke(token) {
       grants.delete(token);
     },
-    async createDatabases(names) {
-      for (const name of names) {
-        if (!DATABASE_NAME.test(name)) throw new Error(`Invalid database name: ${JSON.stringify(name)}`);
-        await handle(name).info();
-        known.add(name);
-      }
-    },
+    createDatabases,
     async destroyDatabases(names) {
       for (const name of names) {
         known.delete(name);

@@ -1,10 +1,13 @@
 // Starts the local server stack on free loopback ports, builds the app against it once per
-// run, and serves the build for every flow.
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+// run, and serves the build for every flow. The stack keeps its data in a folder of this run,
+// so a flow can restart it (POST <stackControlUrl>/restart) as `npm start` would be restarted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { serveStatic } from '../../../scripts/static-server';
+import { listen } from '../../../server/listen';
 import { startStack } from '../../../server/stack';
 
 declare module 'vitest' {
@@ -13,6 +16,7 @@ declare module 'vitest' {
     userApiUrl: string;
     bookApiUrl: string;
     syncUrl: string;
+    stackControlUrl: string;
   }
 }
 
@@ -22,10 +26,17 @@ const OUT_DIR = `dist-e2e/run-${process.pid}`;
 export default async function setup(project: TestProject) {
   // Screenshots of this run only.
   rmSync('tests/e2e/artifacts', { recursive: true, force: true });
-  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
+  const data = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
+  const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: data });
+  const control = await listen(async (req, res) => {
+    if (req.method !== 'POST' || req.url !== '/restart') return void res.writeHead(404).end();
+    await stack.restart();
+    res.writeHead(204).end();
+  });
   // Settings already in the environment win over the .env files.
   process.env.PUBLIC_AUTH_API = stack.userApi.url;
   process.env.PUBLIC_BOOK_API = stack.bookApi.url;
+  process.env.PUBLIC_SYNC_ORIGINS = stack.sync.url;
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   // The widget gallery: test code, built on its own into /gallery/ so the app's build never holds it.
   await build({
@@ -43,9 +54,12 @@ export default async function setup(project: TestProject) {
   project.provide('userApiUrl', stack.userApi.url);
   project.provide('bookApiUrl', stack.bookApi.url);
   project.provide('syncUrl', stack.sync.url);
+  project.provide('stackControlUrl', control.url);
   return async () => {
+    await control.close();
     await app.close();
     await stack.close();
     rmSync(OUT_DIR, { recursive: true, force: true });
+    rmSync(data, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,5 @@
 // One Chromium per test file and a fresh phone context per test: 390×844, touch, zh-CN,
-// Asia/Shanghai. A test fails on any uncaught page error and leaves a screenshot when it fails.
+// Asia/Shanghai. A test fails on any uncaught page error or CSP refusal and leaves a screenshot when it fails.
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -48,6 +48,10 @@ export function usePhone(init?: (context: BrowserContext) => Promise<void>): Pho
     if (init) await init(phone.context);
     phone.page = await phone.context.newPage();
     phone.page.on('pageerror', (error) => errors.push(error));
+    // Every flow runs under the built page's Content-Security-Policy: a refusal fails it.
+    phone.page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(new Error(message.text()));
+    });
     phone.open = async (path = '/') => {
       await phone.page.goto(phone.url + path);
       await phone.page.waitForFunction(() => (window as any).__qinghe?.f7?.views?.main?.router);

@@ -1,0 +1,350 @@
+// Attacks on the running stack by an outsider with a valid sign-in: each one is refused, and the
+// user and book APIs keep answering.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import PouchDB from 'pouchdb-core';
+import http from 'pouchdb-adapter-http';
+import memory from 'pouchdb-adapter-memory';
+import replication from 'pouchdb-replication';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { serveStatic } from '../scripts/static-server';
+import { loadSettings, type ServerSettings } from './settings';
+import { signedCall } from './signedCall';
+import { startStack, type Stack } from './stack';
+import { startSyncServer } from './syncServer';
+
+const settings = loadSettings();
+const uin = () => randomBytes(16).toString('hex');
+
+type Api = 'user' | 'book';
+
+function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>) {
+  return api === 'user'
+    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields)
+    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields);
+}
+
+function session(stack: Stack) {
+  const { uid, pin } = stack.users.login(stack.users.create()) as { uid: number; pin: string };
+  return [
+    ['uid', String(uid)],
+    ['pin', pin],
+  ] as Array<[string, string]>;
+}
+
+/** Both APIs still answer a signed-in request. */
+async function apisAnswer(stack: Stack, fields: Array<[string, string]>) {
+  expect((await call(stack, 'user', '/user/info', fields)).code).toBe(200);
+  expect((await call(stack, 'book', '/book/default', fields)).code).toBe(200);
+}
+
+function sync(stack: Stack, path: string, token: string, init: RequestInit = {}) {
+  const headers = new Headers(init.headers);
+  headers.set('Authorization', `Bearer ${token}`);
+  return fetch(`${stack.sync.url}${path}`, { ...init, headers });
+}
+
+const json = (body: string | object) => ({
+  method: 'POST',
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+  headers: { 'content-type': 'application/json' },
+});
+
+const rev = (i: number) => `1-${i.toString(16).padStart(32, '0')}`;
+
+describe('sync server requests beyond its limits', () => {
+  let stack: Stack;
+  let fields: Array<[string, string]>;
+  let db: string;
+  let token: string;
+  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_DOCS: '50' };
+
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: limits });
+    fields = session(stack);
+    const book = (await call(stack, 'book', '/book/default', fields)).data;
+    db = book.bookInfo.bill_database;
+    token = book.connect_token;
+  });
+  afterAll(() => stack.close());
+
+  it.each<[string, () => RequestInit & { path?: string }, number]>([
+    ['1,500 revisions of one id in a replicated write', () => json({ new_edits: false, docs: Array.from({ length: 1500 }, (_, i) => ({ _id: 'x', _rev: rev(i) })) }), 413],
+    ['more documents than a bulk write may hold', () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) }), 413],
+    ['a bulk write over the body limit', () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] }), 413],
+    ['an inline attachment over its limit', () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] }), 413],
+    ['a document nested 1,000 deep', () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] }), 400],
+  ])('%s: HTTP %i as JSON, nothing stored, the APIs still answer', async (_label, request, status) => {
+    const response = await sync(stack, `/${db}/_bulk_docs`, token, request());
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/json/);
+    expect(await response.json()).toMatchObject({ error: expect.any(String) });
+    expect((await stack.sync.database(db).info()).doc_count).toBe(0);
+    await apisAnswer(stack, fields);
+  });
+
+  it('a document nested 100,000 deep is refused with a JSON answer that shows no internals', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const response = await sync(stack, `/${db}/deep`, token, { ...json(`{"a":${deep}}`), method: 'PUT' });
+    expect(response.status).toBe(400);
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual({ error: 'bad_request', reason: expect.any(String) });
+    expect(text).not.toMatch(/node_modules|RangeError|at /);
+  });
+
+  it('an attachment over its limit is refused before its body is read', async () => {
+    const response = await sync(stack, `/${db}/doc/picture.jpg`, token, { method: 'PUT', body: new Uint8Array((1 << 20) + 1), headers: { 'content-type': 'image/jpeg' } });
+    expect(response.status).toBe(413);
+    await apisAnswer(stack, fields);
+  });
+
+  it('a body without a length is refused', async () => {
+    const body = new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"docs":[]}'));
+        controller.close();
+      },
+    });
+    const response = await sync(stack, `/${db}/_bulk_docs`, token, { ...json(''), body, duplex: 'half' } as RequestInit);
+    expect(response.status).toBe(411);
+  });
+
+  it('writes within the limits are stored: a few revisions of one id, an attachment on its own', async () => {
+    const bulk = await sync(stack, `/${db}/_bulk_docs`, token, json({ new_edits: false, docs: Array.from({ length: 5 }, (_, i) => ({ _id: 'few', _rev: rev(i) })) }));
+    expect(bulk.status).toBe(201);
+    const picture = await sync(stack, `/${db}/withpic/p.jpg`, token, { method: 'PUT', body: new Uint8Array(1000).fill(7), headers: { 'content-type': 'image/jpeg' } });
+    expect(picture.status).toBe(201);
+    expect((await stack.sync.database(db).get('few', { open_revs: 'all' })) as unknown[]).toHaveLength(5);
+  });
+});
+
+describe('the default limits', () => {
+  it('a bill with nine pictures of 2 MB passes in one replicated write', async () => {
+    const server = await startSyncServer();
+    try {
+      await server.createDatabases(['bkpics_bill']);
+      server.grant('t', ['bkpics_bill']);
+      const picture = Buffer.alloc(2 << 20, 1).toString('base64');
+      const attachments = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`p${i}`, { content_type: 'image/jpeg', data: picture }]));
+      const response = await fetch(`${server.url}/bkpics_bill/_bulk_docs`, {
+        ...json({ new_edits: false, docs: [{ _id: 'bill', _rev: rev(1), amount: 12, _attachments: attachments }] }),
+        headers: { 'content-type': 'application/json', authorization: 'Bearer t' },
+      });
+      expect(response.status).toBe(201);
+      expect(Object.keys((await server.database('bkpics_bill').get('bill'))._attachments ?? {})).toHaveLength(9);
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+});
+
+describe('SMS codes', () => {
+  let stack: Stack;
+  const phone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const send = (number: string, device = uin()) => call(stack, 'user', '/third/loginphone', [['uin', device], ['phone_num', number]]);
+  const signIn = (number: string, code: string) => call(stack, 'user', '/third/loginphonecode', [['uin', uin()], ['phone_num', number], ['code', code]]);
+
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: { SERVER_SMS_CODE: '123456', SERVER_SMS_LIFETIME: '2', SERVER_SMS_PER_PHONE: '3', SERVER_SMS_PER_SENDER: '4' } });
+  });
+  afterAll(() => stack.close());
+  afterEach(() => {
+    stack.userApi.control!.reset();
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+  });
+
+  it('five wrong tries end the code: the right one no longer signs in', async () => {
+    const number = phone();
+    await send(number);
+    for (let i = 0; i < 5; i++) expect((await signIn(number, '000000')).code).toBe(2398);
+    expect((await signIn(number, '123456')).code).toBe(2398);
+    expect(stack.users.byIdentity('4', number)).toBeUndefined();
+  });
+
+  it('four wrong tries leave the code usable once', async () => {
+    const number = phone();
+    await send(number);
+    for (let i = 0; i < 4; i++) expect((await signIn(number, '000000')).code).toBe(2398);
+    expect((await signIn(number, '123456')).code).toBe(200);
+    expect((await signIn(number, '123456')).code).toBe(2398);
+  });
+
+  it('a resend does not extend the life of the code', async () => {
+    const number = phone();
+    await send(number);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect((await send(number)).code).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await signIn(number, '123456')).code).toBe(2398);
+  });
+
+  it('sends are limited per phone and per install id', async () => {
+    const number = phone();
+    for (let i = 0; i < 3; i++) expect((await send(number)).code).toBe(200);
+    expect((await send(number)).code).toBe(2399);
+
+    const device = uin();
+    for (let i = 0; i < 4; i++) expect((await send(phone(), device)).code).toBe(200);
+    expect((await send(phone(), device)).code).toBe(2399);
+    await apisAnswer(stack, session(stack));
+  });
+
+  it('in production the fixed code does not sign in; the code written to the log does', async () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const number = phone();
+    await send(number);
+    const line = log.mock.calls.map((args) => String(args[0])).find((text) => text.includes(number));
+    const code = /(\d{6})$/.exec(line ?? '')?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    if (code !== '123456') expect((await signIn(number, '123456')).code).toBe(2398);
+    expect((await signIn(number, code!)).code).toBe(200);
+  });
+});
+
+describe('account deletion', () => {
+  it('revokes the sync tokens and removes the books with their databases', async () => {
+    const stack = await startStack({ testMode: true });
+    try {
+      const fields = session(stack);
+      const book = (await call(stack, 'book', '/book/default', fields)).data;
+      const second = (await call(stack, 'book', '/book/init', [...fields, ['bookname', '旅行']])).data;
+      const db = book.bookInfo.bill_database;
+      expect((await sync(stack, `/${db}`, book.connect_token)).status).toBe(200);
+
+      expect((await call(stack, 'user', '/third/rmuser', fields)).code).toBe(200);
+      for (const entry of [book, second]) expect((await sync(stack, `/${entry.bookInfo.bill_database}`, entry.connect_token)).status).toBe(401);
+      expect((await call(stack, 'book', '/book/userbooklist', fields)).code).toBe(1100);
+      expect(stack.books!.books.size).toBe(0);
+      // The names are free again: a database made under one starts empty.
+      await stack.sync.createDatabases([db]);
+      expect((await stack.sync.database(db).info()).doc_count).toBe(0);
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+describe('the static server', () => {
+  it('answers a malformed path with 400 and keeps serving', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'static-'));
+    const served = await serveStatic(folder);
+    try {
+      for (const path of ['/%E0', '/%', '/a%00b']) expect((await fetch(`${served.url}${path}`)).status).toBe(400);
+      expect((await fetch(`${served.url}/`)).status).toBe(404);
+    } finally {
+      await served.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what lasts', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'stack-'));
+    if (!(PouchDB as unknown as { adapters: Record<string, unknown> }).adapters.http) PouchDB.plugin(http as unknown as PouchDB.Plugin);
+    if (!(PouchDB as unknown as { adapters: Record<string, unknown> }).adapters.memory) PouchDB.plugin(memory as unknown as PouchDB.Plugin);
+    if (!PouchDB.prototype.replicate) PouchDB.plugin(replication as unknown as PouchDB.Plugin);
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('a killed sync server comes back on its port and a live sync resumes with no bill lost; the APIs never stop', async () => {
+    const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: join(folder, 'crash') });
+    const local = new PouchDB(`phone-${randomBytes(4).toString('hex')}`, { adapter: 'memory' });
+    try {
+      const fields = session(stack);
+      const book = (await call(stack, 'book', '/book/default', fields)).data;
+      const db = book.bookInfo.bill_database;
+      const remote = new PouchDB(`${book.connect_url}/${db}`, {
+        skip_setup: true,
+        fetch: (url: string | Request, init?: RequestInit) => {
+          const headers = new Headers(init?.headers);
+          headers.set('Authorization', `Bearer ${book.connect_token}`);
+          return (PouchDB as unknown as { fetch: typeof fetch }).fetch(url, { ...init, headers });
+        },
+      } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+      // As the app does: checkpoints name the remote by its address, without asking the server.
+      (remote as unknown as { id: () => Promise<string> }).id = () => Promise.resolve(`${book.connect_url}/${db}/`);
+      const live = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
+      let idle = false;
+      live.on('active', () => (idle = false)).on('paused', () => (idle = true));
+      const onServer = async () => (await stack.sync.database(db).allDocs()).rows.map((row) => row.id).sort();
+      try {
+        await local.put({ _id: 'before', amount: 1 });
+        await vi.waitFor(async () => expect(await onServer()).toEqual(['before']), { timeout: 10_000 });
+        // Killed between batches: pouchdb-replication leaves a failed progress read of a batch uncaught.
+        await vi.waitFor(() => expect(idle).toBe(true), { timeout: 10_000 });
+
+        const killed = stack.sync.pid!;
+        process.kill(killed, 'SIGKILL');
+        await local.put({ _id: 'while-down', amount: 2 });
+        await apisAnswer(stack, fields);
+        await vi.waitFor(() => expect(stack.sync.pid).not.toBe(killed), { timeout: 10_000 });
+        await stack.sync.running();
+
+        await vi.waitFor(async () => expect(await onServer()).toEqual(['before', 'while-down']), { timeout: 15_000 });
+      } finally {
+        live.cancel();
+      }
+    } finally {
+      await local.destroy();
+      await stack.close();
+    }
+  }, 40_000);
+
+  it('a sync server that cannot get its port back is tried again until it can', async () => {
+    const stack = await startStack({ testMode: true });
+    const blocker = createServer();
+    try {
+      const port = Number(new URL(stack.sync.url).port);
+      const killed = stack.sync.pid!;
+      process.kill(killed, 'SIGKILL');
+      // Takes the port as soon as the killed process lets it go.
+      const takePort = () => new Promise<void>((resolve, reject) => blocker.once('error', reject).listen(port, '127.0.0.1', resolve));
+      await vi.waitFor(takePort, { timeout: 5000, interval: 5 });
+      const failed = new Set<number>();
+      await vi.waitFor(() => {
+        if (stack.sync.pid && stack.sync.pid !== killed) failed.add(stack.sync.pid);
+        expect(failed.size).toBeGreaterThanOrEqual(2);
+      }, { timeout: 15_000, interval: 20 });
+      await new Promise((resolve) => blocker.close(resolve));
+      await vi.waitFor(async () => expect((await fetch(`${stack.sync.url}/x`)).status).toBe(401), { timeout: 15_000 });
+    } finally {
+      blocker.close();
+      await stack.close();
+    }
+  }, 40_000);
+
+  it('a restart keeps the account, its session, its books and their bills', async () => {
+    const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: join(folder, 'restart') });
+    try {
+      const fields = session(stack);
+      const number = '13912345678';
+      expect((await call(stack, 'user', '/third/bindphone', [...fields, ['phone_num', number]])).code).toBe(200);
+      expect((await call(stack, 'user', '/third/bindphonecode', [...fields, ['phone_num', number], ['code', settings.SERVER_SMS_CODE]])).code).toBe(200);
+      const book = (await call(stack, 'book', '/book/default', fields)).data;
+      await call(stack, 'book', '/book/init', [...fields, ['bookname', '旅行']]);
+      const list = (await call(stack, 'book', '/book/userbooklist', fields)).data;
+      const db = book.bookInfo.bill_database;
+      expect((await sync(stack, `/${db}/b1`, book.connect_token, { ...json({ amount: 3 }), method: 'PUT' })).status).toBe(201);
+
+      await stack.restart();
+
+      expect((await call(stack, 'book', '/book/userbooklist', fields)).data).toEqual(list);
+      expect((await call(stack, 'user', '/third/bindlist', fields)).data).toEqual([{ platform: '4', openid: number }]);
+      expect(await (await sync(stack, `/${db}/b1`, book.connect_token)).json()).toMatchObject({ amount: 3 });
+      // New accounts and books after the restart get ids of their own.
+      const other = session(stack);
+      expect(other[0][1]).not.toBe(fields[0][1]);
+      const next = (await call(stack, 'book', '/book/default', other)).data;
+      expect(list.map((entry: { bookInfo: { sid: string } }) => entry.bookInfo.sid)).not.toContain(next.bookInfo.sid);
+    } finally {
+      await stack.close();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,87 @@
+// The APIs' own records (accounts, devices, books) in an embedded database: LevelDB in the data
+// folder, so they last across restarts, or memory for tests. Writes go out one at a time.
+import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname } from 'node:path';
+import PouchDB from 'pouchdb-core';
+import memory from 'pouchdb-adapter-memory';
+
+type Stored<T> = T & { _id: string; _rev?: string };
+
+export class Records {
+  readonly #db: PouchDB.Database;
+  readonly #revs = new Map<string, string>();
+  #queue: Promise<unknown> = Promise.resolve();
+  #failure: unknown;
+
+  private constructor(db: PouchDB.Database) {
+    this.#db = db;
+  }
+
+  /** LevelDB at `folder`, or memory when absent. */
+  static async open(folder?: string): Promise<Records> {
+    const added = (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
+    if (folder === undefined) {
+      if (!added.memory) PouchDB.plugin(memory as unknown as PouchDB.Plugin);
+      return new Records(new PouchDB(`records-${randomBytes(6).toString('hex')}`, { adapter: 'memory' }));
+    }
+    if (!added.leveldb) {
+      const leveldb = await import('pouchdb-adapter-leveldb');
+      PouchDB.plugin((leveldb.default ?? leveldb) as unknown as PouchDB.Plugin);
+    }
+    mkdirSync(dirname(folder), { recursive: true });
+    return new Records(new PouchDB(folder, { adapter: 'leveldb' }));
+  }
+
+  /** Every record whose id begins with `kind` + ":". */
+  async all<T>(kind: string): Promise<T[]> {
+    const { rows } = await this.#db.allDocs({ include_docs: true, startkey: `${kind}:`, endkey: `${kind}:\uffff` });
+    return rows.map((row) => {
+      const { _id, _rev, ...value } = row.doc as Stored<T>;
+      this.#revs.set(_id, _rev!);
+      return value as T;
+    });
+  }
+
+  put(kind: string, key: string | number, value: object): Promise<void> {
+    const id = `${kind}:${key}`;
+    return this.#enqueue(async () => {
+      const result = await this.#db.put({ ...value, _id: id, _rev: this.#revs.get(id) });
+      this.#revs.set(id, result.rev);
+    });
+  }
+
+  remove(kind: string, key: string | number): Promise<void> {
+    const id = `${kind}:${key}`;
+    return this.#enqueue(async () => {
+      const rev = this.#revs.get(id);
+      if (!rev) return;
+      await this.#db.remove(id, rev);
+      this.#revs.delete(id);
+    });
+  }
+
+  /** Settles when every write asked for so far is done; rejects when one of them failed since the last call. */
+  flushed(): Promise<void> {
+    return this.#enqueue(async () => {
+      const failure = this.#failure;
+      this.#failure = undefined;
+      if (failure) throw failure;
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.flushed();
+    await this.#db.close();
+  }
+
+  #enqueue(write: () => Promise<void>): Promise<void> {
+    const done = this.#queue.then(write);
+    // A failed write is the caller's failure (and the next flush's); the next write still runs.
+    this.#queue = done.catch((error) => {
+      console.error('a record was not saved', error);
+      this.#failure ??= error;
+    });
+    return done;
+  }
+}
