@@ -19,7 +19,10 @@ export interface RouteRecord {
   alias?: string | string[];
   component?: Component<any>;
   async?: (context: { resolve: (component: { component: Component<any> }) => void; reject: () => void }) => void;
-  popup?: { component: Component<any> };
+  popup?: {
+    component?: Component<any>;
+    async?: (context: { resolve: (component: { component: Component<any> }, options?: { props?: Record<string, unknown> }) => void; reject: () => void }) => void;
+  };
   loginScreen?: { component: Component<any> };
   content?: string;
   beforeEnter?: (context: any) => void;
@@ -41,6 +44,21 @@ export function lazyRouteComponent(loader: () => Promise<{ default: Component<an
   };
 }
 
+/** A popup route whose wrapper is loaded on demand and shown inside `Layer`. */
+export function lazyLayer(loader: () => Promise<{ default: Component<any> }>): NonNullable<RouteRecord['popup']> {
+  return {
+    async: ({ resolve, reject }) => {
+      loader().then(
+        (module) => resolve({ component: Layer }, { props: { component: module.default } }),
+        (error) => {
+          console.error('page module failed to load', error);
+          reject();
+        },
+      );
+    },
+  };
+}
+
 export const routes: RouteRecord[] = [
   { path: '/', content: '<div class="page"></div>', beforeEnter: createRootGuard(privacyConfirmed, passcode) },
   { path: '/home/:view/', alias: '/home/', component: Home, keepAlive: true, options: { transition: 'f7-dive' } },
@@ -56,6 +74,13 @@ export const routes: RouteRecord[] = [
     ],
   },
   { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
+  {
+    path: '/book/',
+    routes: [
+      { path: 'calendar/', async: lazyRouteComponent(() => import('../views/books/book/Calendar/route')) },
+      { path: 'search/', popup: lazyLayer(() => import('../views/books/book/BookSearch/route')) },
+    ],
+  },
   {
     path: '/setting/',
     routes: [
