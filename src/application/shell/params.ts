@@ -19,7 +19,8 @@ export function appParameters(routes: unknown[]) {
     name: PUBLIC_APP_NAME,
     routes,
     dialog: { buttonOk: BUTTON_OK, buttonCancel: BUTTON_CANCEL, destroyPredefinedDialogs: true },
-    touch: { tapHold: false, disableContextMenu: true },
+    // Long press drags rows of sortable lists.
+    touch: { tapHold: true, disableContextMenu: true },
     smartSelect: { pageBackLinkText: '返回', closeOnSelect: true },
     picker: { toolbarCloseText: BUTTON_OK },
     on: {

@@ -104,4 +104,19 @@ describe('dialogs', () => {
     const f7 = { dialog: { prompt: (_t: string, _title: string, _ok: unknown, cancel: () => void) => cancel() } };
     await expect(createDialog(f7).prompt('名称', '日常')).resolves.toBe('日常');
   });
+
+  it('promptNumber answers the typed text on "确定" and nothing once closed by "取消"', async () => {
+    let options: any;
+    const input = { val: () => '12.5', focus() {} };
+    const f7 = { dialog: { create: (o: any) => ((options = o), { open() {}, $el: { find: () => input } }) } };
+    const dialog = createDialog(f7);
+    const typed = dialog.promptNumber('每月<总>预算', 8);
+    expect(options.title).toBe('每月&lt;总&gt;预算');
+    options.buttons[1].onClick();
+    options.on.closed();
+    await expect(typed).resolves.toBe('12.5');
+    const cancelled = dialog.promptNumber('每月总预算');
+    options.on.closed();
+    await expect(cancelled).resolves.toBeUndefined();
+  });
 });

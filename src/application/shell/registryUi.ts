@@ -77,14 +77,14 @@ export function createDialog(f7: any): Dialog {
         f7.dialog.prompt('', escapeHtml(text), (entered: string) => resolve(entered), () => resolve(value), value),
       ),
     promptNumber: (title, value) =>
-      // Cancel never answers: the caller's continuation does not run.
+      // Cancel answers nothing, so no caller is left waiting on a closed prompt.
       new Promise((resolve) => {
         const dialog = f7.dialog.create({
           title: escapeHtml(title),
           content: `<div class="dialog-input-field input"><input type="number" class="dialog-input" value="${escapeHtml(value ?? '')}"></div>`,
           buttons: [{ text: '取消' }, { text: '确定', strong: true, onClick: () => resolve(dialog.$el.find('input').val() as string) }],
           destroyOnClose: true,
-          on: { opened: () => dialog.$el.find('input').focus() },
+          on: { opened: () => dialog.$el.find('input').focus(), closed: () => resolve(undefined) },
         });
         dialog.open();
       }),

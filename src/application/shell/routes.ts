@@ -19,10 +19,7 @@ export interface RouteRecord {
   alias?: string | string[];
   component?: Component<any>;
   async?: (context: { resolve: (component: { component: Component<any> }) => void; reject: () => void }) => void;
-  popup?: {
-    component?: Component<any>;
-    async?: (context: { resolve: (component: { component: Component<any> }, options?: { props?: Record<string, unknown> }) => void; reject: () => void }) => void;
-  };
+  popup?: { component?: Component<any>; async?: RouteRecord['async'] };
   loginScreen?: { component: Component<any> };
   content?: string;
   beforeEnter?: (context: any) => void;
@@ -44,20 +41,20 @@ export function lazyRouteComponent(loader: () => Promise<{ default: Component<an
   };
 }
 
-/** A popup route whose wrapper is loaded on demand and shown inside `Layer`. */
-export function lazyLayer(loader: () => Promise<{ default: Component<any> }>): NonNullable<RouteRecord['popup']> {
-  return {
-    async: ({ resolve, reject }) => {
-      loader().then(
-        (module) => resolve({ component: Layer }, { props: { component: module.default } }),
-        (error) => {
-          console.error('page module failed to load', error);
-          reject();
-        },
-      );
-    },
+/** A popup route whose wrapper is loaded with it: `Layer` shows the module's export `name`. */
+export function lazyLayer<M>(loader: () => Promise<M>, name: keyof M): NonNullable<RouteRecord['async']> {
+  return ({ resolve, reject }) => {
+    loader().then(
+      (module) => (resolve as (c: unknown, o: unknown) => void)({ component: Layer }, { props: { component: module[name] } }),
+      (error) => {
+        console.error('page module failed to load', error);
+        reject();
+      },
+    );
   };
 }
+
+const categoryLayers = () => import('../views/books/book/Category/layers');
 
 export const routes: RouteRecord[] = [
   { path: '/', content: '<div class="page"></div>', beforeEnter: createRootGuard(privacyConfirmed, passcode) },
@@ -73,14 +70,26 @@ export const routes: RouteRecord[] = [
       },
     ],
   },
-  { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
   {
     path: '/book/',
     routes: [
+      {
+        path: 'category/',
+        routes: [
+          { path: 'manager/', popup: { async: lazyLayer(categoryLayers, 'LayerCategoryManager') } },
+          {
+            path: 'editor/',
+            alias: ['/book/category/create/', '/book/category/edit/'],
+            popup: { async: lazyLayer(categoryLayers, 'LayerCategoryEditor') },
+          },
+        ],
+      },
+      { path: 'budget/', async: lazyRouteComponent(() => import('../views/books/book/Budget/LayerBudget')) },
       { path: 'calendar/', async: lazyRouteComponent(() => import('../views/books/book/Calendar/route')) },
-      { path: 'search/', popup: lazyLayer(() => import('../views/books/book/BookSearch/route')) },
+      { path: 'search/', popup: { async: lazyLayer(() => import('../views/books/book/BookSearch/route'), 'LayerBookSearch') } },
     ],
   },
+  { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
   {
     path: '/setting/',
     routes: [

@@ -1,8 +1,8 @@
 // Touch input as a finger gives it: wait until the target stops moving, then tap its centre.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-/** Waits until the element stops moving (popups, modals and pages slide in), then taps its centre. */
-export async function tap(page: Page, target: Locator) {
+/** Waits until the element stops moving (popups, modals and pages slide in). */
+export async function still(page: Page, target: Locator) {
   await target.waitFor({ state: 'visible' });
   let box = await target.boundingBox();
   for (let i = 0; i < 40; i++) {
@@ -11,14 +11,26 @@ export async function tap(page: Page, target: Locator) {
     if (box && next && next.x === box.x && next.y === box.y) break;
     box = next;
   }
+  return box;
+}
+
+/** Waits until the element stops moving, then taps its centre. */
+export async function tap(page: Page, target: Locator) {
+  const box = await still(page, target);
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** A finger drag from one point to another in twelve moves, one per frame. */
-export async function drag(page: Page, cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
+/** A finger drag from one point to another in `steps` moves, one per frame; `hold` ms of rest first makes it a long press. */
+export async function drag(
+  page: Page,
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { hold = 0, steps = 12 }: { hold?: number; steps?: number } = {},
+) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  const steps = 12;
+  if (hold) await page.waitForTimeout(hold);
   for (let i = 1; i <= steps; i++) {
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
