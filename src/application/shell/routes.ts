@@ -85,6 +85,8 @@ export const routes: RouteRecord[] = [
         ],
       },
       { path: 'budget/', async: lazyRouteComponent(() => import('../views/books/book/Budget/LayerBudget')) },
+      { path: 'calendar/', async: lazyRouteComponent(() => import('../views/books/book/Calendar/route')) },
+      { path: 'search/', popup: { async: lazyLayer(() => import('../views/books/book/BookSearch/route'), 'LayerBookSearch') } },
     ],
   },
   { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },

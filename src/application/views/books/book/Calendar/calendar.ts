@@ -1,0 +1,69 @@
+// The month calendar's grid: the accounting period padded to whole weeks by the week start day.
+import { format_date, today, type Period } from '../../../../core/period';
+
+export interface CalendarDay {
+  date: Date;
+  key: string;
+  prepend: boolean;
+  append: boolean;
+  is_today: boolean;
+  is_select: boolean;
+}
+
+const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'];
+
+/** A synced setting may hold anything: a week start day is 0 (Sunday) to 6, else the default Monday. */
+export function weekStartDay(value: unknown): number {
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return 1;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 && n <= 6 ? n : 1;
+}
+
+const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
+/** Calendar days from one date to another, whatever daylight saving does to the hours between. */
+const daysBetween = (a: Date, b: Date) =>
+  Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86_400_000);
+
+export function generate_date_list([first, last]: Period, weekStartsOn: number, select: string): CalendarDay[] {
+  const start = midnight(first);
+  const end = midnight(last);
+  const before = (start.getDay() - weekStartsOn + 7) % 7;
+  const after = (weekStartsOn + 6 - end.getDay()) % 7;
+  const count = before + daysBetween(start, end) + 1 + after;
+  const now = today();
+  let todayMarked = false;
+  let selectMarked = false;
+  return Array.from({ length: count }, (_, i) => {
+    const date = addDays(start, i - before);
+    const key = format_date(date);
+    const is_today = !todayMarked && key === now;
+    const is_select = !selectMarked && key === select;
+    todayMarked ||= is_today;
+    selectMarked ||= is_select;
+    return { date, key, prepend: i < before, append: i >= count - after, is_today, is_select };
+  });
+}
+
+export function week_chunks<T>(cells: T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < cells.length; i += 7) rows.push(cells.slice(i, i + 7));
+  return rows;
+}
+
+export function getWeekDayLabels(weekStartsOn: number): string[] {
+  return Array.from({ length: 7 }, (_, c) => WEEKDAY_LABELS[(c + weekStartsOn) % 7]);
+}
+
+/** The rows of a grouped view as a map from key to value; nothing gives an empty map. */
+export function to_map<V>(rows: Array<{ key: unknown; value: V }> | null | undefined): Map<string, V> {
+  return new Map((rows ?? []).map((row) => [String(row.key), row.value]));
+}
+
+/** The date `months` calendar months away, on the same day or the last day of a shorter month. */
+export function shiftMonth(date: Date, months: number): Date {
+  const target = new Date(date.getFullYear(), date.getMonth() + months, 1);
+  const last = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+  return new Date(target.getFullYear(), target.getMonth(), Math.min(date.getDate(), last));
+}
