@@ -31,7 +31,7 @@ const LEAVE: [string, Leave][] = [
   ],
 ];
 
-const PAGES = ['/select/category/', '/setting/passcode/'];
+const PAGES = ['/select/category/', '/setting/passcode/', '/book/budget/', '/book/calendar/'];
 
 async function home(phone: Phone) {
   await phone.open('/');
@@ -50,9 +50,9 @@ describe('going back from a pushed page', () => {
   const phone = usePhone(consented);
 
   for (const [how, leave] of LEAVE) {
-    it(`lands on Home each time with ${how}`, async () => {
-      await home(phone);
-      for (const path of PAGES) {
+    for (const path of PAGES) {
+      it(`${path} left three times with ${how} lands on Home each time`, async () => {
+        await home(phone);
         for (let round = 0; round < 3; round++) {
           await phone.navigate(path);
           await phone.settle();
@@ -60,8 +60,8 @@ describe('going back from a pushed page', () => {
           await leave(phone);
           await landedOnHome(phone);
         }
-      }
-    });
+      });
+    }
   }
 
   it('goes back through two pushed pages to Home, twice', async () => {
