@@ -55,6 +55,13 @@ export const routes: RouteRecord[] = [
       },
     ],
   },
+  {
+    path: '/book/assets/',
+    routes: [
+      { path: 'type-selector/', async: lazyRouteComponent(() => import('../views/books/book/Asset/LayerAssetTypeSelector')) },
+      { path: 'create/', async: lazyRouteComponent(() => import('../views/books/book/Asset/LayerAssetEditor')) },
+    ],
+  },
   { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
   {
     path: '/setting/',
