@@ -277,8 +277,9 @@ describe('the editor\'s rules', () => {
 
     await s.type('amount', '100000000');
     await s.page.locator('.toast', { hasText: '金额不能超过99999999.99' }).waitFor();
-    await phone.shot('assets-10-amount-too-large');
     await expect.poll(() => disabled(createButton(s))).toBe(true);
+    await s.page.waitForTimeout(400);
+    await phone.shot('assets-10-amount-too-large');
     await s.type('amount', '99999999.99');
     await expect.poll(() => disabled(createButton(s))).toBe(false);
 
