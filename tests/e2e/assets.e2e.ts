@@ -2,7 +2,8 @@
 // card through the type selector and the editor, changing an amount over two days (the clock set
 // here), deleting, and another book of the account with its own assets.
 import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE } from '../../scripts/chromium';
 import { loadSettings } from '../../server/settings';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
@@ -33,7 +34,23 @@ async function createAccount(): Promise<Account> {
 
 const text = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
-function screens(phone: Phone) {
+type Driver = Pick<Phone, 'page' | 'path' | 'settle'>;
+
+/** The router's path and settling of any page of the app, as the harness gives them for its phone. */
+function onPage(page: Page): Driver {
+  return {
+    page,
+    path: () => page.evaluate(() => (window as any).__qinghe.f7.views.main.router.currentRoute.path as string),
+    settle: async () => {
+      await page.waitForFunction(() => {
+        const router = (window as any).__qinghe?.f7?.views?.main?.router;
+        return router?.allowPageChange && !document.querySelector('.router-transition');
+      });
+    },
+  };
+}
+
+function screens(phone: Driver) {
   const page = phone.page;
   const tab = page.locator('#view-assets');
   const editor = page.locator('.page.page-current.asset-editor');
@@ -81,6 +98,28 @@ function screens(phone: Phone) {
   };
 }
 
+/** Consent given and the account signed in on this phone, with its default book as the current one. */
+async function signedIn(context: BrowserContext, account: Account) {
+  await context.addInitScript(
+    ([info, sid]) => {
+      localStorage.setItem('privacy', JSON.stringify(Date.now()));
+      if (!localStorage.getItem('user_info')) {
+        localStorage.setItem('user_info', JSON.stringify(info));
+        localStorage.setItem('current_book', JSON.stringify(sid));
+      }
+    },
+    [account.info, account.home.sid] as const,
+  );
+}
+
+/** The app started on the phone with the account's default book open, as the book page opens it. */
+async function startOnBook(phone: Phone, sid: unknown) {
+  await phone.open('/');
+  await expect.poll(() => phone.path(), { timeout: 15_000 }).toBe('/home/');
+  await phone.settle();
+  await phone.page.evaluate((id) => (window as any).__qinghe.useBook(id), sid as never);
+}
+
 /** Fixes the page's clock at noon of a day in Shanghai; timers keep running. */
 const setDay = (phone: Phone, day: string) => phone.page.clock.setFixedTime(new Date(`${day}T12:00:00+08:00`));
 
@@ -90,29 +129,14 @@ describe('the assets of a book', () => {
     account = await createAccount();
   });
 
-  const phone = usePhone(async (context) => {
-    await context.addInitScript(
-      ([info, sid]) => {
-        localStorage.setItem('privacy', JSON.stringify(Date.now()));
-        if (!localStorage.getItem('user_info')) {
-          localStorage.setItem('user_info', JSON.stringify(info));
-          localStorage.setItem('current_book', JSON.stringify(sid));
-        }
-      },
-      [account.info, account.home.sid] as const,
-    );
-  });
+  const phone = usePhone((context) => signedIn(context, account));
 
   it('empty tab, a debit card and a credit card, amounts over two days, a delete, and the other book', async () => {
     const s = screens(phone);
     const { page } = s;
     const useBook = (sid: unknown) => page.evaluate((id) => (window as any).__qinghe.useBook(id), sid as never);
     await setDay(phone, '2026-06-10');
-    await phone.open('/');
-    await expect.poll(() => phone.path(), { timeout: 15_000 }).toBe('/home/');
-    await phone.settle();
-    // The account's default book, chosen as the book page chooses it.
-    await useBook(account.home.sid);
+    await startOnBook(phone, account.home.sid);
     await s.openTab();
 
     // A book without assets: three zeros and the large add button, no group.
@@ -244,6 +268,46 @@ describe('the assets of a book', () => {
     await expect.poll(() => text(s.net), { timeout: 15_000 }).toBe('7000.00');
     expect(await s.card('微信').count()).toBe(0);
     expect(await s.card('招商银行').count()).toBe(1);
+  });
+});
+
+describe('two phones on one book', () => {
+  let account: Account;
+  beforeAll(async () => {
+    account = await createAccount();
+  });
+  const phone = usePhone((context) => signedIn(context, account));
+
+  it('the tab shown on one phone follows an asset added on the other, through the sync server', async () => {
+    const a = screens(phone);
+    await startOnBook(phone, account.home.sid);
+    await a.openTab();
+    await a.tab.locator('.assets-empty-add').waitFor({ timeout: 15_000 });
+
+    const other = await phone.context.browser()!.newContext(PHONE);
+    try {
+      await signedIn(other, account);
+      const page = await other.newPage();
+      const b = screens(onPage(page));
+      await page.goto(phone.url + '/');
+      await page.waitForFunction(() => (window as any).__qinghe?.f7?.views?.main?.router);
+      await expect.poll(() => onPage(page).path(), { timeout: 15_000 }).toBe('/home/');
+      await page.evaluate((id) => (window as any).__qinghe.useBook(id), account.home.sid as never);
+      await b.openTab();
+      await b.tab.locator('.assets-empty-add').waitFor({ timeout: 15_000 });
+      await b.addAsset('支付宝', async () => {
+        await b.type('amount', '321');
+      });
+      await expect.poll(() => text(b.net)).toBe('321.00');
+    } finally {
+      await other.close();
+    }
+
+    // Nothing was saved on this phone: the change came by sync alone.
+    await expect.poll(() => text(a.card('支付宝').locator('.asset-card-amount')), { timeout: 20_000 }).toBe('321.00');
+    expect(await text(a.net)).toBe('321.00');
+    expect(await a.tab.locator('.assets-empty-add').count()).toBe(0);
+    await phone.shot('assets-08-synced');
   });
 });
 
