@@ -312,8 +312,19 @@ describe('two phones on one book', () => {
 });
 
 describe('the editor\'s rules', () => {
+  /** Consent given earlier; `window.__refuseAssetWrites` makes the asset database refuse every write, as a full disk would. */
   const phone = usePhone(async (context) => {
-    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+    await context.addInitScript(() => {
+      localStorage.setItem('privacy', JSON.stringify(Date.now()));
+      const w = window as any;
+      w.__refuseAssetWrites = false;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        const request = put.apply(this, args);
+        if (w.__refuseAssetWrites && this.name === 'docs' && this.transaction.db.name.endsWith('default_asset')) this.transaction.abort();
+        return request;
+      };
+    });
   });
 
   async function newAsset(s: ReturnType<typeof screens>, typeName: string) {
@@ -364,6 +375,32 @@ describe('the editor\'s rules', () => {
     await expect.poll(() => text(s.card('库存现金').locator('.asset-card-amount'))).toBe('0.00');
     expect(await text(s.net)).toBe('0.00');
     expect(await text(s.group('cash').locator('.assets-group-title'))).toBe('现金 0.00');
+  });
+
+  it('a refused save is told and keeps the page with what was typed; the next tap saves', async () => {
+    const s = screens(phone);
+    await phone.open('/');
+    await expect.poll(() => phone.path(), { timeout: 15_000 }).toBe('/home/');
+    await phone.settle();
+    await newAsset(s, '股票');
+    expect(await s.labels()).toEqual(['资产名', '金额', '备注']);
+    await s.type('target', '贵州茅台');
+    await s.type('amount', '1500');
+    await s.page.evaluate(() => ((window as any).__refuseAssetWrites = true));
+    await tap(s.page, createButton(s));
+    await s.page.locator('.toast', { hasText: '保存失败，请重试' }).waitFor();
+    await phone.shot('assets-11-save-refused');
+    expect(await phone.path()).toBe('/book/assets/create/');
+    expect(await s.field('amount').inputValue()).toBe('1500');
+    await expect.poll(() => disabled(createButton(s))).toBe(false);
+
+    await s.page.evaluate(() => ((window as any).__refuseAssetWrites = false));
+    await tap(s.page, createButton(s));
+    await s.backHome();
+    await expect.poll(() => text(s.card('贵州茅台').locator('.asset-card-amount'))).toBe('1500.00');
+    expect(await text(s.group('investment').locator('.assets-group-title'))).toBe('投资 1500.00');
+    // One tap, one asset: the refused write left nothing behind.
+    expect(await s.tab.locator('.asset-card-item').count()).toBe(1);
   });
 });
 
