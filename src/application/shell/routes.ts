@@ -87,6 +87,13 @@ export const routes: RouteRecord[] = [
       { path: 'budget/', async: lazyRouteComponent(() => import('../views/books/book/Budget/LayerBudget')) },
       { path: 'calendar/', async: lazyRouteComponent(() => import('../views/books/book/Calendar/route')) },
       { path: 'search/', popup: { async: lazyLayer(() => import('../views/books/book/BookSearch/route'), 'LayerBookSearch') } },
+      {
+        path: 'assets/',
+        routes: [
+          { path: 'type-selector/', async: lazyRouteComponent(() => import('../views/books/book/Asset/LayerAssetTypeSelector')) },
+          { path: 'create/', async: lazyRouteComponent(() => import('../views/books/book/Asset/LayerAssetEditor')) },
+        ],
+      },
     ],
   },
   { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },

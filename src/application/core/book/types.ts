@@ -65,9 +65,10 @@ export interface AssetDoc {
   _id?: string;
   _rev?: string;
   type: number;
-  amount: number;
+  /** absent until an amount was entered */
+  amount?: number;
   comment?: string;
-  meta?: Record<string, unknown>;
+  meta?: Record<string, string>;
   log?: Array<{ date: string; amount: number }>;
 }
 
