@@ -40,7 +40,8 @@ export function downloadTarget(): ExportTarget {
   return {
     async save(name, text) {
       const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-      const link = Object.assign(document.createElement('a'), { href: url, download: name });
+      // "external": the kit's router leaves the link to the browser.
+      const link = Object.assign(document.createElement('a'), { href: url, download: name, className: 'external' });
       document.body.append(link);
       link.click();
       link.remove();
