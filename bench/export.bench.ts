@@ -74,33 +74,39 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function time<T>(work: () => Promise<T>): Promise<[number, T]> {
+/** Time and peak heap above the start, sampled every millisecond between the awaited steps. */
+async function measure<T>(work: () => Promise<T>): Promise<[number, T, number]> {
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  let peak = 0;
+  const sample = () => (peak = Math.max(peak, process.memoryUsage().heapUsed - before));
+  const sampler = setInterval(sample, 1);
   const start = performance.now();
   const result = await work();
-  return [performance.now() - start, result];
+  const ms = performance.now() - start;
+  clearInterval(sampler);
+  sample();
+  return [ms, result, peak];
 }
 
 const app: number[] = [];
 const pages: number[] = [];
 const all: number[] = [];
-let peak = 0;
-let before = 0;
+let appPeak = 0;
+let pagesPeak = 0;
 let size = 0;
+// Rounds take turns so that a slow moment of the machine falls on all sides.
 for (let round = 0; round < ROUNDS; round++) {
-  // Rounds take turns so that a slow moment of the machine falls on both sides.
-  gc();
-  before = process.memoryUsage().heapUsed;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed - before)), 1);
-  const [ms, [count, text]] = await time(() => writeBookCsv(category, bill));
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().heapUsed - before);
+  const [ms, [count, text], peak] = await measure(() => writeBookCsv(category, bill));
   if (count !== BILLS) throw new Error(`the export gave ${count} bills of ${BILLS}`);
   size = text.length;
   app.push(ms);
-  const [rawMs, [rawCount]] = await time(rawPages);
+  appPeak = Math.max(appPeak, peak);
+  const [rawMs, [rawCount], rawPeak] = await measure(rawPages);
   if (rawCount !== BILLS) throw new Error(`the raw pages gave ${rawCount} bills of ${BILLS}`);
   pages.push(rawMs);
-  all.push((await time(rawAllDocs))[0]);
+  pagesPeak = Math.max(pagesPeak, rawPeak);
+  all.push((await measure(rawAllDocs))[0]);
 }
 
 const appMs = median(app);
@@ -112,4 +118,4 @@ console.log(`  ${BILLS} bills, ${ROUNDS} rounds each, medians; CSV of ${size} ch
 console.log(`  export (app)                      ${appMs.toFixed(0).padStart(6)} ms`);
 console.log(`  same pages + plain join (PouchDB) ${pagesMs.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(2)}×  target ≤ ${TARGET}×  ${ratio <= TARGET ? 'met' : 'MISSED'}`);
 console.log(`  one allDocs of the bills          ${allMs.toFixed(0).padStart(6)} ms   ratio ${(appMs / allMs).toFixed(2)}×  (reported)`);
-console.log(`  heap in use during the export, above its start: peak ${mb(peak)}`);
+console.log(`  heap in use above the start, peak: export ${mb(appPeak)}, same pages + join ${mb(pagesPeak)}`);

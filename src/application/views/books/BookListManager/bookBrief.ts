@@ -1,7 +1,7 @@
 // A book card's sums: that book's income and expense of the accounting month holding the moment
 // the card was made, live over its own bill collection, also for books that are not open.
 import { closeLocalBook } from '../../../core/book/handles';
-import { getLocalDbByUniqId } from '../../../core/book/local';
+import { getLocalDbByUniqId, type BookCollections } from '../../../core/book/local';
 import { createConfigContext } from '../../../core/book/config';
 import { BillType, type AnalyticsBrief } from '../../../core/book/types';
 import { viewReduced } from '../../../core/odm';
@@ -28,8 +28,13 @@ export function monthSums(brief: AnalyticsBrief | null | undefined): MonthSums {
  * Opens the book's collections, fixes the period from its month start day and follows the sums.
  * The returned function stops the query and its change feed and closes what was opened.
  */
-export function prepare_context(uniqid: string, onSums: (sums: MonthSums) => void, now: Date = new Date()): () => void {
-  const book = getLocalDbByUniqId(uniqid);
+export function prepare_context(
+  uniqid: string,
+  onSums: (sums: MonthSums) => void,
+  now: Date = new Date(),
+  open: (uniqid: string) => BookCollections = getLocalDbByUniqId,
+): () => void {
+  const book = open(uniqid);
   const { configMonthStartsOn } = createConfigContext(book.config);
   const sums = viewReduced<AnalyticsBrief>(book.bill, 'analytics/all');
   const stopSums = sums.subscribe((brief) => {
