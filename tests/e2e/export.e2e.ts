@@ -94,5 +94,31 @@ describe('exporting a book', () => {
       [today, '支出', '餐饮', '12.5', '普通备注'],
       [today, '收入', '-', '8', `'${note}`],
     ]);
+
+    // A book whose name looks like markup: the choice shows it as text; without bills nothing is written.
+    const markup = '<b>粗</b>';
+    await phone.navigate('/books/create/');
+    const creator = page.locator('.page-current.page-book-creator');
+    await creator.waitFor({ timeout: 15_000 });
+    await phone.settle();
+    await creator.locator('input').pressSequentially(markup);
+    await tap(page, creator.locator('.book-creator-add'));
+    await toastShown(phone, '创建成功');
+    await exportPage.waitFor({ timeout: 15_000 });
+    await phone.settle();
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
+    await tap(page, exportPage.locator('.export-book-select .item-link'));
+    const choice = page.locator('.page-current.smart-select-page');
+    await choice.waitFor();
+    await phone.settle();
+    expect((await choice.locator('.item-title').allTextContents()).map((name) => name.trim())).toEqual(['默认帐本', markup]);
+    expect(await choice.locator('b').count()).toBe(0);
+    await phone.shot('export-04-markup-name');
+    await tap(page, choice.locator('.item-content', { hasText: markup }));
+    await exportPage.waitFor();
+    await phone.settle();
+    await expect.poll(() => exportPage.locator('.export-book-chosen').textContent()).toBe(markup);
+    await tap(page, start);
+    await toastShown(phone, '没有数据可以导出');
   });
 });
