@@ -155,6 +155,8 @@ describe('the book manager and the book editor', () => {
     await expect.poll(() => s.cardNames()).toEqual(['日常', '二号', '三号', '四号', '五号']);
     await expect.poll(() => s.addButton.evaluate((el) => el.classList.contains('disabled'))).toBe(true);
     await phone.shot('books-04-five-books');
+    const third = (await storedBooks(phone)).find((book) => book.bookname === '三号')!;
+    await expect.poll(() => localDatabasesOf(phone, third.uniqid)).toContain(`_pouch_${third.uniqid}_bill`);
     await tap(page, s.card('三号').locator('.book-card-edit'));
     await s.editor.waitFor();
     await phone.settle();
@@ -163,6 +165,8 @@ describe('the book manager and the book editor', () => {
     await s.manager.waitFor({ timeout: 15_000 });
     await expect.poll(() => s.cardNames()).toEqual(['日常', '二号', '四号', '五号']);
     await expect.poll(() => s.addButton.evaluate((el) => el.classList.contains('disabled'))).toBe(false);
+    // Its databases go too, the ones its card had open included.
+    await expect.poll(() => localDatabasesOf(phone, third.uniqid), { timeout: 20_000 }).toEqual([]);
     // The open book (the last one added) is untouched by deleting another.
     await expect.poll(() => s.activeName()).toBe('五号');
   });

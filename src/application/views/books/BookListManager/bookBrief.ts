@@ -52,6 +52,6 @@ export function prepare_context(
     stopped = true;
     stopSums();
     // After the settings read and its release (a tick later): nothing may touch a closed handle.
-    void ready.then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(() => closeLocalBook(book, uniqid));
+    void closeLocalBook(book, uniqid, ready.then(() => new Promise((resolve) => setTimeout(resolve, 0))));
   };
 }

@@ -1,7 +1,7 @@
 // The local side of deleting a book: leave it when it is open, then destroy its four databases,
 // but only once another book is open and the deleted one's live sync has stopped.
 import { currentBook, currentBookMeta, isCurrentBookStarted, settleBookSyncs, useBook, type CurrentBook } from '../../../core/book/current';
-import { isOpenBook } from '../../../core/book/handles';
+import { isOpenBook, settleLocalBookCloses } from '../../../core/book/handles';
 import { getLocalDbByUniqId, processLocalDb } from '../../../core/book/local';
 import { common_debug } from '../../../core/debug';
 import { peek } from '../../../core/session/userInfo';
@@ -57,6 +57,7 @@ export async function destroyLocalBook(uniqid: string, timeout = LEAVE_TIMEOUT):
       return false;
     }
     await settleBookSyncs();
+    await settleLocalBookCloses(uniqid);
     await processLocalDb(getLocalDbByUniqId(uniqid), (collection) => collection.db.destroy());
     log('destroyed the databases of %s', uniqid);
     return true;
