@@ -98,6 +98,17 @@ export const routes: RouteRecord[] = [
   },
   { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
   {
+    path: '/books/',
+    async: lazyRouteComponent(() => import('../views/books/BookListManager/LayerBookListManager')),
+    routes: [
+      {
+        path: 'editor/',
+        alias: ['/books/create/', '/books/edit/'],
+        async: lazyRouteComponent(() => import('../views/books/BookListManager/LayerBookCreator')),
+      },
+    ],
+  },
+  {
     path: '/setting/',
     routes: [
       {
@@ -111,6 +122,7 @@ export const routes: RouteRecord[] = [
           },
         ],
       },
+      { path: 'export/', async: lazyRouteComponent(() => import('../views/settings/export/LayerExportBook')) },
     ],
   },
   { path: '/passcode/', loginScreen: { component: ModalPasscodeCheck } },

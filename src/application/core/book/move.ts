@@ -2,7 +2,7 @@
 // copied again while it still changes, and destroyed only when everything has come along.
 import { dequal } from 'dequal';
 import { common_debug } from '../debug';
-import { peek, type Readable } from '../store';
+import { peek, waitForStoreWithin } from '../store';
 import type { BookApi } from './api';
 import { bookList, setMoveOwed, takeBookList } from './bookList';
 import { currentBook, currentBookMeta, isCurrentBookStarted, useBook } from './current';
@@ -51,30 +51,6 @@ function temporaryBookOpen(): boolean {
   return peek(currentBookMeta)?.uniqid === default_book_config.uniqid || peek(currentBook)?._meta.uniqid === default_book_config.uniqid;
 }
 
-function waitUntil<T>(store: Readable<T>, accept: (value: T) => boolean, timeout: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let done = false;
-    let stop: (() => void) | undefined;
-    const finish = () => {
-      done = true;
-      clearTimeout(timer);
-      // Released on a later tick: the value may arrive inside the store's own delivery.
-      setTimeout(() => stop?.(), 0);
-    };
-    const timer = setTimeout(() => {
-      if (done) return;
-      finish();
-      reject(new Error(`Timed out waiting for ${what}`));
-    }, timeout);
-    stop = store.subscribe((value) => {
-      if (done || !accept(value)) return;
-      finish();
-      resolve(value);
-    });
-    if (done) setTimeout(() => stop?.(), 0);
-  });
-}
-
 async function runMove(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
   if (bookList.api !== api) return log('move for a previous session dropped');
   const info = entry.bookInfo as Required<Pick<RawBookInfo, 'sid' | 'uniqid'>>;
@@ -89,7 +65,8 @@ async function runMove(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]):
     takeBookList(list);
     if (temporaryBookOpen()) {
       if (peek(currentBookMeta)?.uniqid === source) await useBook(info.sid);
-      await waitUntil(currentBook, (book) => !!book && book._meta.uniqid !== source, SWITCH_TIMEOUT, 'the new default book');
+      const switched = await waitForStoreWithin(currentBook, (book) => !!book && book._meta.uniqid !== source, SWITCH_TIMEOUT);
+      if (!switched) throw new Error('Timed out waiting for the new default book');
       seen = await updateSeqs(probe);
       await copy();
     }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countdown, createCron, stopwatch } from './timers';
-import { waitForStoreIs, waitForStoreReady } from './wait';
+import { waitForStoreIs, waitForStoreWithin, waitForStoreReady } from './wait';
 import { writableDeep, writableStrict } from './store';
 
 beforeEach(() => vi.useFakeTimers());
@@ -98,6 +98,20 @@ describe('waits', () => {
     store.set(true);
     await Promise.resolve();
     expect(done).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('waitForStoreWithin', () => {
+  it('is true for a value taken in time and false once the time is up, and lets the store go', async () => {
+    vi.useFakeTimers();
+    const store = writableStrict(0);
+    const soon = waitForStoreWithin(store, (value) => value > 1, 1000);
+    store.set(2);
+    await expect(soon).resolves.toBe(true);
+    const never = waitForStoreWithin(store, (value) => value > 5, 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(never).resolves.toBe(false);
+    vi.useRealTimers();
   });
 });
 

@@ -1,0 +1,49 @@
+// The local side of deleting a book: leave it when it is open, then destroy its four databases,
+// but only once another book is open and the deleted one's live sync has stopped.
+import { currentBook, currentBookMeta, isCurrentBookStarted, settleBookSyncs, useBook, type CurrentBook } from '../../../core/book/current';
+import { isOpenBook, settleLocalBookCloses } from '../../../core/book/handles';
+import { getLocalDbByUniqId, processLocalDb } from '../../../core/book/local';
+import { common_debug } from '../../../core/debug';
+import { peek, waitForStoreWithin } from '../../../core/store';
+
+const log = common_debug.extend('bookRemove');
+
+/** How long the destruction waits for the open book to leave the deleted one. */
+export const LEAVE_TIMEOUT = 60_000;
+
+/** True once the open book is another one; right away when no book is being shown. */
+function leftBook(uniqid: string, timeout: number): Promise<boolean> {
+  if (!isCurrentBookStarted()) return Promise.resolve(true);
+  const opened = (book: CurrentBook | null) => !!book && book._meta.uniqid !== uniqid;
+  return waitForStoreWithin(currentBook, opened, timeout);
+}
+
+/** Makes the default book (else the temporary one) the open book when the deleted one is open. */
+export async function leaveBook(uniqid: string): Promise<void> {
+  if (isOpenBook(uniqid)) await useBook();
+}
+
+/**
+ * Destroys the book's local databases (config, category, bill, asset, one after the other) once
+ * it is no longer open and its sync has ended. Never rejects: a failure is logged.
+ */
+export async function destroyLocalBook(uniqid: string, timeout = LEAVE_TIMEOUT): Promise<boolean> {
+  try {
+    if (peek(currentBookMeta)?.uniqid === uniqid) {
+      log('book %s is still chosen: its databases stay', uniqid);
+      return false;
+    }
+    if (!(await leftBook(uniqid, timeout))) {
+      log('book %s is still open: its databases stay', uniqid);
+      return false;
+    }
+    await settleBookSyncs();
+    await settleLocalBookCloses(uniqid);
+    await processLocalDb(getLocalDbByUniqId(uniqid), (collection) => collection.db.destroy());
+    log('destroyed the databases of %s', uniqid);
+    return true;
+  } catch (error) {
+    log('destroying %s failed: %s', uniqid, (error as Error)?.message);
+    return false;
+  }
+}
