@@ -28,7 +28,7 @@ const rent = (value: Partial<BillScheduleValue> = {}): ScheduleDoc => ({
   value: {
     type: BillScheduleType.DAY,
     config: { interval: 1 },
-    begin: '2024-03-01',
+    begin: '2024-03-10',
     bill: { type: BillType.EXPENSE, category_id: 'c-rent', amount: 30, comment: '房租' },
     ...value,
   },
@@ -52,12 +52,12 @@ function changes() {
 }
 
 describe('a run', () => {
-  it('makes today on saving, then every missed day in one bulk write when the app opens again', async () => {
+  it('makes the dates since its start on saving, then every missed day in one bulk write when the app opens again', async () => {
     const b = book();
     onDay('2024-03-10');
-    const doc = await save(b, rent());
+    const doc = await save(b, rent({ begin: '2024-03-09' }));
     expect(await runSchedule(doc, b.config, b.bill)).toBe(true);
-    expect((await bills(b)).map((bill) => bill.date)).toEqual(['2024-03-10']);
+    expect((await bills(b)).map((bill) => bill.date)).toEqual(['2024-03-09', '2024-03-10']);
     expect(await stored(b, doc._id)).toMatchObject({ last: '2024-03-10', checked: '2024-03-10' });
 
     onDay('2024-03-13');
@@ -65,15 +65,15 @@ describe('a run', () => {
     expect(await runAllSchedules(b.config, b.bill)).toBe(true);
     expect(bulk).toHaveBeenCalledTimes(1);
     const made = await bills(b);
-    expect(made.map((bill) => bill.date)).toEqual(['2024-03-10', '2024-03-11', '2024-03-12', '2024-03-13']);
-    expect(made[3]).toMatchObject({ type: BillType.EXPENSE, category_id: 'c-rent', amount: 30, comment: '房租', meta: { schedule_id: doc._id } });
+    expect(made.map((bill) => bill.date)).toEqual(['2024-03-09', '2024-03-10', '2024-03-11', '2024-03-12', '2024-03-13']);
+    expect(made[4]).toMatchObject({ type: BillType.EXPENSE, category_id: 'c-rent', amount: 30, comment: '房租', meta: { schedule_id: doc._id } });
     expect(await stored(b, doc._id)).toMatchObject({ last: '2024-03-13', checked: '2024-03-13' });
   });
 
   it('on a day that is no date of the rule stamps the day and makes nothing', async () => {
     const b = book();
     onDay('2024-03-11');
-    const doc = await save(b, rent({ config: { interval: 3 } }));
+    const doc = await save(b, rent({ config: { interval: 3 }, checked: '2024-03-10' }));
     expect(await runSchedule(doc, b.config, b.bill)).toBe(true);
     expect(await bills(b)).toEqual([]);
     const value = await stored(b, doc._id);
@@ -187,9 +187,8 @@ describe('two phones with one book', () => {
     const a = book();
     const b = book();
     onDay('2024-03-10');
-    const doc = await save(a, rent({ checked: '2024-03-07', last: '2024-03-07' }));
+    const doc = await save(a, rent({ begin: '2024-03-01', checked: '2024-03-07', last: '2024-03-07' }));
     await a.config.db.replicate.to(b.config.db);
-    onDay('2024-03-10');
     // Both open the book before either hears of the other's run.
     await Promise.all([runAllSchedules(a.config, a.bill), runAllSchedules(b.config, b.bill)]);
     await a.bill.db.sync(b.bill.db);

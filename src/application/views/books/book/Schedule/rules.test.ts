@@ -219,8 +219,9 @@ const schedule = (value: Partial<BillScheduleValue>) => ({
 
 describe('due dates of a run', () => {
   it.each([
-    { name: 'never run: only today, when it is a date', value: {}, today: '2024-03-10', due: ['2024-03-10'] },
-    { name: 'never run, today not a date', value: { config: { interval: 3 } }, today: '2024-03-11', due: [] },
+    { name: 'never run: every date from its start up to today', value: { begin: '2024-03-08' }, today: '2024-03-10', due: ['2024-03-08', '2024-03-09', '2024-03-10'] },
+    { name: 'never run, monthly begun two months ago', value: { type: T.MONTH, config: { interval: 1, date: 15 }, begin: '2024-01-15' }, today: '2024-03-20', due: ['2024-01-15', '2024-02-15', '2024-03-15'] },
+    { name: 'never run, start in the future', value: { begin: '2024-03-12' }, today: '2024-03-10', due: [] },
     { name: 'after the last run day up to today', value: { checked: '2024-03-10', last: '2024-03-10' }, today: '2024-03-13', due: ['2024-03-11', '2024-03-12', '2024-03-13'] },
     { name: 'checked wins over last (rule changed)', value: { checked: '2024-03-12' }, today: '2024-03-13', due: ['2024-03-13'] },
     { name: 'same-day re-trigger makes nothing', value: { checked: '2024-03-13', last: '2024-03-13' }, today: '2024-03-13', due: [] },
@@ -246,12 +247,12 @@ describe('due dates of a run', () => {
 describe('next bill date of the list', () => {
   it.each([
     { name: 'made today, daily: tomorrow', value: { checked: '2024-03-10', last: '2024-03-10' }, next: '2024-03-11' },
-    { name: 'never run: first date on or after today', value: { begin: '2024-03-02', config: { interval: 3 } }, next: '2024-03-11' },
+    { name: 'never run: its first date', value: { begin: '2024-03-02', config: { interval: 3 } }, next: '2024-03-02' },
     { name: 'rule changed today: not today, the engine skips it', value: { checked: '2024-03-10' }, next: '2024-03-11' },
     { name: 'ONCE not made yet: its date', value: { type: T.ONCE, config: null, begin: '2024-05-01' }, next: '2024-05-01' },
     { name: 'ONCE made: none', value: { type: T.ONCE, config: null, begin: '2024-05-01', checked: '2024-03-10', last: '2024-05-01' }, next: null },
   ])('$name', ({ value, next }) => {
-    expect(nextBillDate(schedule(value).value, '2024-03-10')).toBe(next);
+    expect(nextBillDate(schedule(value).value)).toBe(next);
   });
 });
 

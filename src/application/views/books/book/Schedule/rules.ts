@@ -202,11 +202,14 @@ export function asDateList(result: Date[] | Date | null): Date[] {
   return Array.isArray(result) ? result : [result];
 }
 
-/** The dates a run on `today` makes: those after the last run day up to today. */
+/**
+ * The dates a run on `today` makes: those after the last run day up to today; for a schedule that
+ * never ran, every date from its start on, so a start in the past brings the bills since then.
+ */
 export function nextRun(doc: { value: BillScheduleValue }, today: string = todayText()): string[] {
   const { begin, type, config, checked, last } = doc.value;
-  const from = checked || last || today;
-  const dates = getScheduleDateListByRange({ begin, type, config, from, excludeFrom: !!(checked || last), to: today, beforeTo: true });
+  const after = checked || last;
+  const dates = getScheduleDateListByRange({ begin, type, config, from: after || begin, excludeFrom: !!after, to: today, beforeTo: true });
   return asDateList(dates).map((date) => format_date(date));
 }
 
@@ -216,9 +219,9 @@ export function isCheckedToday(checked: string | null | undefined, today: string
 }
 
 /** The date of the schedule's next bill as the engine will make it, or null when it makes none. */
-export function nextBillDate(value: BillScheduleValue, today: string = todayText()): string | null {
+export function nextBillDate(value: BillScheduleValue): string | null {
   const { begin, type, config, checked, last } = value;
   const after = checked || last;
-  const date = getScheduleDateListByCount({ begin, type, config, from: after || today, excludeFrom: !!after, count: 1 }) as Date | null;
+  const date = getScheduleDateListByCount({ begin, type, config, from: after || begin, excludeFrom: !!after, count: 1 }) as Date | null;
   return date ? format_date(date) : null;
 }
