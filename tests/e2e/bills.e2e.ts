@@ -2,24 +2,9 @@
 // keypad, saving, and the book tab's month with its day groups and sums; editing, swipe-deleting,
 // another month and another month start day.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { tap } from './harness/touch';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { swipe, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-
-/** A finger drag across the element's middle, from one fraction of its width to another. */
-async function swipe(page: Page, cdp: CDPSession, target: Locator, from: number, to: number) {
-  await target.waitFor({ state: 'visible' });
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const at = (f: number) => box.x + box.width * f;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at(from), y }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at(from + ((to - from) * i) / steps), y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /**
  * Consent given earlier; `window.__refuseBillWrites` makes the open book's bill database refuse
@@ -305,6 +290,33 @@ describe('the editor and the category page', () => {
     expect(await s.detail.locator('.bill-list-item').count()).toBe(1);
   });
 
+  it('emptying a stored bill\'s date shows "今天" and saves today', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    const today = await localToday(page);
+    const dayOfMonth = Number(today.slice(8));
+    // Another day of the same accounting month (the month starts on the 1st).
+    const otherDay = `${today.slice(0, 8)}${dayOfMonth === 1 ? '02' : '01'}`;
+    await tap(page, page.locator('#app-toolbar .plus-circle-button'));
+    await tap(page, s.category('交通'));
+    await s.typeKeys('5');
+    await s.editor.locator('.bill-editor-date input[type=date]').fill(otherDay);
+    await tap(page, s.submitKey);
+    await s.closed();
+    await s.day(otherDay).locator('.bill-list-item').waitFor();
+
+    await tap(page, s.row('交通'));
+    await s.keypad.waitFor();
+    expect(await text(s.editor.locator('.bill-editor-date'))).toBe(otherDay);
+    await s.editor.locator('.bill-editor-date input[type=date]').fill('');
+    await expect.poll(() => text(s.editor.locator('.bill-editor-date'))).toBe('今天');
+    await tap(page, s.submitKey);
+    await s.closed();
+    await s.day(today).locator('.bill-list-item', { hasText: '交通' }).waitFor();
+    expect(await s.day(otherDay).count()).toBe(0);
+  });
+
   it('"/select/category/" answers through its callback and goes back with `immediately`; `forceType` offers one grid', async () => {
     const { page } = phone;
     await openHome(phone);
@@ -379,5 +391,58 @@ describe('the book tab\'s links', () => {
     await tap(page, menu.locator('.item-link', { hasText: '添加帐本' }));
     await expect.poll(() => phone.path()).toBe('/books/create/');
     await expect.poll(() => page.locator('.popover.modal-in').count()).toBe(0);
+  });
+});
+
+describe('a long month', () => {
+  const phone = usePhone(async (context) => {
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  });
+
+  it('scrolls its last row fully above the plus button and the tab bar; a zero amount shows "0"', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    const today = await localToday(page);
+    await page.evaluate(async (date) => {
+      const book = await new Promise<any>((resolve) => {
+        const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
+        queueMicrotask(() => stop?.());
+      });
+      const category = (await book.category.find({})).find((c: { type: number }) => c.type === 0);
+      const bills = Array.from({ length: 40 }, (_, i) => ({ type: 0, category_id: category._id, amount: i, date, comment: `第${i + 1}笔` }));
+      await book.bill.bulkUpsert(bills);
+    }, today);
+    await expect.poll(() => s.detail.locator('.bill-list-item').count(), { timeout: 10_000 }).toBe(40);
+    expect(await s.row('第1笔').locator('.bill-list-item-amount').textContent()).toBe('0');
+
+    await s.detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    const last = await s.detail.locator('.bill-list-item').last().boundingBox();
+    // The raised disc with its ring stands above the bar: the card ends clear of both.
+    const disc = await page.locator('#app-toolbar .plus-circle-button-disc').boundingBox();
+    const toolbar = await page.locator('#app-toolbar').boundingBox();
+    const card = await s.detail.locator('.bill-list-item').last().evaluate((el) => el.closest('.card, .day-block')!.getBoundingClientRect().bottom);
+    expect(Math.max(last!.y + last!.height, card)).toBeLessThanOrEqual(Math.min(disc!.y, toolbar!.y) - 8);
+    await phone.shot('bills-long-month-end');
+  });
+});
+
+describe('the editor\'s type bar', () => {
+  const phone = usePhone(async (context) => {
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  });
+
+  it('is opaque, so a scrolled category grid never shows through it', async () => {
+    const s = screens(phone);
+    await openHome(phone);
+    await tap(s.page, s.page.locator('#app-toolbar .plus-circle-button'));
+    await s.category('餐饮').waitFor();
+    const grid = s.editor.locator('.category-tab.tab-active');
+    await grid.evaluate((el) => (el.scrollTop = 60));
+    const background = await s.editor.locator('#category-type-switcher').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toMatch(/^rgb\(/);
+    await s.page.waitForTimeout(300);
+    await phone.shot('bills-editor-grid-scrolled');
   });
 });

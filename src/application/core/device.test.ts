@@ -163,30 +163,38 @@ describe('phone bridge', () => {
     expect(device.info).toEqual(info);
   });
 
-  it('goes on after the time-out, and a late device-ready still brings the device data', async () => {
+  it('keeps waiting past the warning time, warns once, and picks storage only after device-ready', async () => {
     vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const info = { model: 'iPhone', platform: 'iOS' };
     const { module, page, device } = await boot({ bridge: true, globals: { device: info } });
     page.scriptOutcome('/' + BRIDGE_SCRIPT, 'never');
     let done = false;
     const run = module.initDevice().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(module.DEVICE_READY_TIMEOUT - 1);
+    await vi.advanceTimersByTimeAsync(module.DEVICE_READY_WARNING - 1);
+    expect(warn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(warn).toHaveBeenCalledTimes(1);
     expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await run;
-    expect(device.storage).toBeDefined();
-    expect(device.info).toBeUndefined();
+    expect(device.storage).toBeUndefined();
     page.fire('deviceready');
-    await vi.waitFor(() => expect(device.info).toEqual(info));
+    await run;
+    expect(device.info).toEqual(info);
+    expect(device.storage).toBeDefined();
   });
 
-  it('goes on at once when the bridge script cannot be loaded', async () => {
+  it('does not go on with the web backends when the bridge script cannot be loaded', async () => {
     vi.useFakeTimers();
-    const { module, page } = await boot({ bridge: true });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { module, page, device } = await boot({ bridge: true });
     page.scriptOutcome('/' + BRIDGE_SCRIPT, 'error');
-    const run = module.initDevice();
-    await vi.advanceTimersByTimeAsync(10);
-    await expect(run).resolves.toBeUndefined();
+    let done = false;
+    void module.initDevice().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(error).toHaveBeenCalled();
+    expect(done).toBe(false);
+    expect(device.storage).toBeUndefined();
   });
 });
 

@@ -26,8 +26,8 @@ const polyfillLog = common_debug.extend('polyfill');
 export const POLYFILL_BUNDLE = 'polyfills/legacy.js';
 /** Engines older than this Chrome version get the compatibility bundle. */
 const MODERN_CHROME = 73;
-/** A bridge that stays silent this long is given up on, so the app still starts. */
-export const DEVICE_READY_TIMEOUT = 10_000;
+/** A bridge that stays silent this long gets a warning in the console; the wait goes on. */
+export const DEVICE_READY_WARNING = 10_000;
 /** A WeChat plug-in that does not say whether WeChat is installed counts as "not installed". */
 export const WECHAT_CHECK_TIMEOUT = 5_000;
 
@@ -59,21 +59,20 @@ export async function loadPolyfills(): Promise<void> {
   }
 }
 
-/** Loads the bridge and waits for device-ready; gives up after the time-out or a failed script. */
+/**
+ * Loads the bridge and waits for device-ready for as long as it takes: going on without it would
+ * put this run's data in the web view's storage, where the next start would not look.
+ */
 async function waitForBridge(): Promise<void> {
-  const waiting = defer<void>(DEVICE_READY_TIMEOUT, new Error(`no device-ready within ${DEVICE_READY_TIMEOUT} ms`));
-  // A late device-ready still brings the device data.
-  void deviceReady().then(() => {
-    const info = deviceInfoPlugin();
-    if (info) device.info = info;
-    waiting.resolve();
-  });
-  loadScript(baseUrl() + BRIDGE_SCRIPT).catch(() => waiting.reject(new Error(`cannot load ${BRIDGE_SCRIPT}`)));
-  try {
-    await waiting.promise;
-  } catch (error) {
-    log('going on without the phone bridge: %s', (error as Error).message);
-  }
+  const warning = setTimeout(
+    () => console.warn(`still waiting for the phone bridge's device-ready after ${DEVICE_READY_WARNING} ms`),
+    DEVICE_READY_WARNING,
+  );
+  loadScript(baseUrl() + BRIDGE_SCRIPT).catch((error) => console.error(`cannot load ${BRIDGE_SCRIPT}`, error));
+  await deviceReady();
+  clearTimeout(warning);
+  const info = deviceInfoPlugin();
+  if (info) device.info = info;
 }
 
 function lockPortrait(): void {

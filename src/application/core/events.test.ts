@@ -33,6 +33,17 @@ describe('event bus delivery', () => {
     expect(fn).toHaveBeenCalledTimes(2);
   });
 
+  it('a remover called again after the listener was registered anew leaves the new registration', () => {
+    const bus = createEventBus('t');
+    const fn = vi.fn();
+    const first = bus.on('k', fn);
+    first();
+    bus.on('k', fn);
+    first();
+    bus.emit('k', 1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['number to text', 4, '4'],
     ['text to number', '4', 4],

@@ -20,7 +20,11 @@ class Bus {
     const list = this.table.get(name) ?? [];
     list.push(listener);
     this.table.set(name, list);
+    let used = false;
+    // Single use: a second call must not take off a later registration of the same function.
     return () => {
+      if (used) return;
+      used = true;
       const current = this.table.get(name);
       if (!current) return;
       const rest = current.filter((item) => item !== listener);

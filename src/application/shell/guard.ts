@@ -1,25 +1,19 @@
 // The guard of "/": consent first, then the lock screen once per run, then Home.
-import type { Readable } from '../core/store';
+import { peek, type Readable } from '../core/store';
 
 export interface GuardRouter {
   navigate(url: string, options?: Record<string, unknown>): unknown;
   _passcode_checked?: boolean;
 }
 
-function current<T>(store: Readable<T>): T {
-  let value!: T;
-  store.subscribe((v) => (value = v))();
-  return value;
-}
-
 export function createRootGuard(privacy: Readable<boolean | null>, lock: Readable<{ pin?: string } | null>) {
   return function rootGuard({ reject, router }: { reject: () => void; router: GuardRouter }) {
     reject();
-    if (current(privacy) !== true) {
+    if (peek(privacy) !== true) {
       router.navigate('/privacy/');
       return;
     }
-    if (!router._passcode_checked && current(lock)?.pin) {
+    if (!router._passcode_checked && peek(lock)?.pin) {
       router.navigate('/passcode/', {
         props: { url: '/', callback: () => (router._passcode_checked = true) },
       });

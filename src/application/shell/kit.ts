@@ -56,6 +56,7 @@ import 'framework7/components/picker/css';
 import 'framework7/components/photo-browser/css';
 import 'framework7/components/area-chart/css';
 import './theme.css';
+import { installPageRemoval } from './pageRemoval';
 
 Framework7.use([
   Framework7Svelte,
@@ -86,5 +87,6 @@ Framework7.use([
   PhotoBrowser,
   AreaChart,
 ]);
+installPageRemoval((Framework7 as unknown as { Router: Parameters<typeof installPageRemoval>[0] }).Router);
 
 export { Framework7 };

@@ -17,6 +17,14 @@ describe('toast duration', () => {
     createToast({ toast: { create } }).show('<img src=x onerror=alert(1)>');
     expect(create).toHaveBeenCalledWith(expect.objectContaining({ text: '&lt;img src=x onerror=alert(1)&gt;', position: 'center', closeTimeout: 8400 }));
   });
+
+  it('debug shows the value escaped, with a Chinese close button', () => {
+    const create = vi.fn(() => ({ open() {} }));
+    createToast({ toast: { create } }).debug({ note: '<b>' });
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ text: '<pre>{\n  &quot;note&quot;: &quot;&lt;b&gt;&quot;\n}</pre>', closeButton: true, closeButtonText: '关闭' }),
+    );
+  });
 });
 
 describe('wait', () => {

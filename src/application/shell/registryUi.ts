@@ -26,7 +26,7 @@ export function createToast(f7: any): Toast {
         text = String(value);
       }
       f7.toast
-        .create({ text: `<pre>${escapeHtml(text)}</pre>`, position: 'top', cssClass: 'code', closeButton: true, destroyOnClose: true })
+        .create({ text: `<pre>${escapeHtml(text)}</pre>`, position: 'top', cssClass: 'code', closeButton: true, closeButtonText: '关闭', destroyOnClose: true })
         .open();
     },
   };

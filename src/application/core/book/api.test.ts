@@ -2,7 +2,7 @@ import PouchDB from 'pouchdb-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStack, type Stack } from '../../../../server/stack';
 import { defer } from '../defer';
-import { loadPhone, watch, type Phone } from './testing';
+import { loadPhone, watch, type Phone } from '../../../../tests/fixtures/phone';
 import { BillType } from './types';
 
 let stack: Stack;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RawBookEntry } from '../../../../server/bookApi';
-import { loadPhone, useLocalStack, watch, type Phone } from './testing';
+import { loadPhone, useLocalStack, watch, type Phone } from '../../../../tests/fixtures/phone';
 import { BillType } from './types';
 
 const fixture = useLocalStack();

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadSettings } from '../../../../server/settings';
 import type { BookContext } from './current';
-import { loadPhone, useLocalStack, watch, type Phone } from './testing';
+import { loadPhone, useLocalStack, watch, type Phone } from '../../../../tests/fixtures/phone';
 import { BillType } from './types';
 
 const SMS_CODE = loadSettings().SERVER_SMS_CODE;

@@ -42,6 +42,25 @@ interface IndexView {
   options?: { def?: unknown };
 }
 
+/**
+ * The design document the selector-query plug-in keeps for an index over the fields. The
+ * IndexedDB adapter builds its native indexes from these when it opens the database.
+ */
+function indexDesignDoc(fields: string[], name?: string) {
+  const id = `idx-${fields.join('-')}`;
+  return {
+    _id: `_design/${id}`,
+    language: 'query',
+    views: {
+      [name ?? id]: {
+        map: { fields: Object.fromEntries(fields.map((field) => [field, 'asc'])) },
+        reduce: '_count',
+        options: { def: { fields } },
+      },
+    },
+  };
+}
+
 /** pouchdb-find stops at 25 documents unless told otherwise; IndexedDB cursors take 32 bits. */
 const NO_LIMIT = 2 ** 31 - 1;
 const ODM_PREFIX = 'ODM';
@@ -55,13 +74,18 @@ export function upsertFailed(result: unknown): boolean {
   return !result || (typeof result === 'object' && unwritten.has(result));
 }
 
-/** One counted change feed: opened by its first listener, cancelled after its last. */
+/**
+ * One counted change feed: opened by its first listener once the database is ready (so it
+ * never holds the connection while the initialisation reopens it), cancelled after its last.
+ */
 class ChangeFeed {
   private readonly listeners = new Set<Debounced<[Change]>>();
   private feed: PouchDB.Core.Changes<object> | undefined;
+  private opening: object | undefined;
 
   constructor(
     private readonly open: () => PouchDB.Core.Changes<object>,
+    private readonly ready: () => Promise<void>,
     private readonly log: Debugger,
     private readonly wait?: number,
     private readonly options?: DebounceOptions,
@@ -78,25 +102,37 @@ class ChangeFeed {
     const entry: Debounced<[Change]> =
       this.wait === undefined ? Object.assign(guarded, { cancel() {} }) : debounce(guarded, this.wait, this.options);
     this.listeners.add(entry);
-    if (!this.feed) {
-      const feed = this.open();
-      feed.on('change', (change) => {
-        // A late event of a cancelled feed must not reach listeners of the next one.
-        if (this.feed !== feed) return;
-        for (const each of [...this.listeners]) each(change);
-      });
-      feed.on('error', (error) => this.log('change feed failed', error));
-      this.feed = feed;
+    if (!this.opening) {
+      const opening = {};
+      this.opening = opening;
+      // A failed initialisation is reported to its own caller; the feed opens all the same.
+      this.ready()
+        .catch(() => {})
+        .then(() => {
+          if (this.opening === opening) this.start();
+        });
     }
     return () => {
       if (!this.listeners.delete(entry)) return;
       entry.cancel();
-      if (this.listeners.size === 0 && this.feed) {
+      if (this.listeners.size === 0) {
+        this.opening = undefined;
         const feed = this.feed;
         this.feed = undefined;
-        feed.cancel();
+        feed?.cancel();
       }
     };
+  }
+
+  private start() {
+    const feed = this.open();
+    feed.on('change', (change) => {
+      // A late event of a cancelled feed must not reach listeners of the next one.
+      if (this.feed !== feed) return;
+      for (const each of [...this.listeners]) each(change);
+    });
+    feed.on('error', (error) => this.log('change feed failed', error));
+    this.feed = feed;
   }
 }
 
@@ -118,11 +154,13 @@ export class ODMCollection<T extends object = Record<string, any>> {
   // everything in place costs one read and opens no index database.
   private designDocs: Promise<Map<string, DesignDoc>> | undefined;
   private readonly live: ChangeFeed;
+  // An index definition written during this initialisation that the database must open with.
+  private reopenForIndexes = false;
 
   constructor(name: string, options: DatabaseOptions = {}) {
     this.db = new PouchDB<T>(name, { ...ODMCollection.defaults, ...options });
     this.log = odmLog.extend(name);
-    this.live = new ChangeFeed(() => this.db.changes({ since: 'now', live: true }), this.log, 100);
+    this.live = new ChangeFeed(() => this.db.changes({ since: 'now', live: true }), () => this.checkInit(), this.log, 100);
   }
 
   /** The database name: prefix, "_" and name, or the name alone. */
@@ -158,6 +196,12 @@ export class ODMCollection<T extends object = Record<string, any>> {
     const run = (async () => {
       try {
         await this.beforeInit();
+        if (this.reopenForIndexes) {
+          this.reopenForIndexes = false;
+          // The adapter's own way to build native indexes: close now, while nothing else uses
+          // the connection, and the next operation opens the database with them.
+          await (this.db as unknown as { _freshen(): Promise<void> })._freshen();
+        }
         await this.afterInit();
         this.state = CollectionState.READY;
       } catch (error) {
@@ -181,8 +225,21 @@ export class ODMCollection<T extends object = Record<string, any>> {
           ([view, def]) => (!name || view === name) && dequal((def as IndexView)?.options?.def, { fields }),
         ),
     );
+    if (present) return;
+    if ((this.db as unknown as { adapter?: string }).adapter === 'indexeddb') {
+      // The plug-in's own index creation queries at once, and the adapter then reopens the
+      // database inside that query's transaction: a second connection that is blocked.
+      const doc = indexDesignDoc(fields, name);
+      const designDocs = await this.storedDesignDocs();
+      const stored = designDocs.get(doc._id);
+      const writing = { ...doc, views: { ...stored?.views, ...doc.views }, ...(stored && { _rev: stored._rev }) };
+      const { rev } = await this.db.put(writing as never);
+      designDocs.set(doc._id, { ...writing, _rev: rev });
+      this.reopenForIndexes = true;
+      return;
+    }
     // Creating an index also brings it up to date; a present one is brought up by its first query.
-    if (!present) await this.db.createIndex({ index: name ? { fields, name } : { fields } });
+    await this.db.createIndex({ index: name ? { fields, name } : { fields } });
   }
 
   /** During the initialisation the snapshot, else a fresh read. */
@@ -320,7 +377,13 @@ export class ODMCollection<T extends object = Record<string, any>> {
     wait?: number,
     debounceOptions?: DebounceOptions,
   ): (listener: ChangeListener) => Remover {
-    const feed = new ChangeFeed(() => this.db.changes(options) as PouchDB.Core.Changes<object>, this.log, wait, debounceOptions);
+    const feed = new ChangeFeed(
+      () => this.db.changes(options) as PouchDB.Core.Changes<object>,
+      () => this.checkInit(),
+      this.log,
+      wait,
+      debounceOptions,
+    );
     return (listener) => feed.subscribe(listener);
   }
 

@@ -121,12 +121,14 @@ describe('view stores', () => {
     seen.stop();
   });
 
-  it('a failing query leaves the value and the next condition queries again', async () => {
+  it('a failing query goes to the console, leaves the value, and the next condition queries again', async () => {
     const bills = await aprilBook();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = viewList<Bill>(bills, 'list/nosuchview');
     const seen = record(store);
     store.condition.set({ key: '2021-04-01' });
-    await sleep(50);
+    await vi.waitUntil(() => error.mock.calls.length > 0);
+    expect(String(error.mock.calls[0][0])).toContain('list/nosuchview');
     expect(seen.values).toEqual([null]);
     vi.spyOn(bills, 'view').mockImplementation((_name, options) => (bills.db.query('list/all', options) as never));
     store.condition.set({ key: '2021-04-30' });
@@ -175,6 +177,19 @@ describe('live find', () => {
     await vi.waitUntil(() => find.mock.calls.length === 2);
     await bills.upsert(bill('2021-06-01', 9));
     await vi.waitUntil(() => seen.last()!.length === 3, { timeout: 1000 });
+    seen.stop();
+  });
+
+  it('a failing find goes to the console and leaves the value', async () => {
+    const bills = await aprilBook();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = liveFind<Bill>(bills, { amount: { $gt: 2 } });
+    const seen = record(store);
+    await vi.waitUntil(() => seen.last()?.length === 2);
+    vi.spyOn(bills, 'find').mockRejectedValue(new Error('disk gone'));
+    store.selector.set({ amount: { $gt: 3 } });
+    await vi.waitUntil(() => error.mock.calls.length > 0);
+    expect(seen.last()!.length).toBe(2);
     seen.stop();
   });
 

@@ -1,6 +1,5 @@
 // Live stores over queries: a view store re-runs its view query when its condition changes or the
 // collection's change feed fires; a live find does the same for a selector. Stale answers are dropped.
-import { common_debug } from '../debug';
 import { objectStore, writableDeep, writableStrict, type ObjectStore, type Writable } from '../store';
 import type { FindOptions, ODMCollection, Selector } from './collection';
 
@@ -36,7 +35,6 @@ export type LiveFindStore<T> = ObjectStore<
   T[] | null
 >;
 
-const viewLog = common_debug.extend('ODMView');
 
 /** A failing mapping or subscriber is a bug, not a query failure: it goes to the console. */
 function deliver(run: () => void): void {
@@ -57,7 +55,6 @@ export function createViewStore<T>(
   transform: (answer: ViewAnswer) => T,
   base: ViewOptions = {},
 ): ViewStore<T> {
-  const log = viewLog.extend(name);
   const condition = writableDeep<ViewCondition | null>(null);
   return objectStore(
     { condition },
@@ -71,7 +68,7 @@ export function createViewStore<T>(
         (answer) => {
           if (!stale) deliver(() => set(transform(answer as unknown as ViewAnswer)));
         },
-        (error) => log('query failed', error),
+        (error) => console.error(`ODMView ${name}: query failed`, error),
       );
       // Runs before the next query and at stop: this answer no longer counts.
       return () => {
@@ -124,7 +121,6 @@ export function liveFind<D = any>(
   selector?: Selector | null,
   opts?: FindOptions,
 ): LiveFindStore<D> {
-  const log = viewLog.extend('find');
   const selectorStore = writableStrict<Selector | null | undefined>(selector);
   const optsStore = writableStrict<FindOptions | undefined>(opts);
   return objectStore(
@@ -138,7 +134,7 @@ export function liveFind<D = any>(
         (docs) => {
           if (!stale) deliver(() => set(docs as D[]));
         },
-        (error) => log('find failed', error),
+        (error) => console.error('ODMView find failed', error),
       );
       return () => {
         stale = true;

@@ -220,6 +220,47 @@ function peekSession() {
   return value;
 }
 
+describe('unusable user info answers', () => {
+  it.each([
+    ['a uid that is an object', { uid: { id: 1 }, pin: 'p' }],
+    ['a uid that is null', { uid: null, pin: 'p' }],
+    ['a uid that is a boolean', { uid: true, pin: 'p' }],
+    ['no pin', { uid: 303 }],
+    ['an empty pin', { uid: 303, pin: '' }],
+    ['a pin that is a number', { uid: 303, pin: 42 }],
+  ])('a refresh answer with %s keeps the stored session', async (_name, answer) => {
+    const { pin, ...record } = ACCOUNT_A;
+    await load({ user_info: record }, { user_info: JSON.stringify(pin) });
+    const reply = hold('userInfo');
+    const info = watch(m.info);
+    const session = watch(m.session);
+    await settle();
+    reply.resolve(answer);
+    await settle();
+    expect(session.last).toEqual({ uid: 101, pin: 'pin-a' });
+    expect(storedRecord('user_info')).toEqual(record);
+    session.stop();
+    info.stop();
+  });
+
+  it('a login.succeed payload with a broken uid replaces nothing; a text uid with a token is taken', async () => {
+    const { pin, ...record } = ACCOUNT_A;
+    await load({ user_info: record }, { user_info: JSON.stringify(pin) });
+    hold('userInfo');
+    const info = watch(m.info);
+    const session = watch(m.session);
+    await settle();
+    m.api.userApi.event.emit(m.SESSION_CREATED, { uid: [1], pin: 'x' });
+    await settle();
+    expect(session.last).toEqual({ uid: 101, pin: 'pin-a' });
+    m.api.userApi.event.emit(m.SESSION_CREATED, { uid: '404', pin: 'pin-t' });
+    await settle();
+    expect(session.last).toEqual({ uid: '404', pin: 'pin-t' });
+    session.stop();
+    info.stop();
+  });
+});
+
 describe('late answers', () => {
   it('a user info answer that arrives after another account signed in is dropped', async () => {
     await load();

@@ -6,7 +6,7 @@ import { hasOwn, isEmptyAnswer, userApi, type Session, type UserInfo } from '../
 import { common_debug } from '../debug';
 import { appOn, APP_EVENT_RESUME, SESSION_CREATED, SESSION_DESTROYED } from '../events';
 import { cache, getUin, resetUin } from '../storage';
-import { createCron, derivedDeep, writableDeep, type Readable } from '../store';
+import { createCron, derivedDeep, peek, writableDeep, type Readable } from '../store';
 import { createMirror } from './mirror';
 import { isRecord, readSecret, removeSecret, writeSecret } from './secrets';
 import { throttle } from './throttle';
@@ -24,16 +24,21 @@ export const userInfoRaw = writableDeep<UserInfo | null>(null);
 let loaded = false;
 let reading: Promise<void> | undefined;
 
-export function peek<T>(store: Readable<T>): T {
-  let value!: T;
-  store.subscribe((current) => (value = current))();
-  return value;
-}
-
 export function sessionOf(raw: UserInfo | null): Session | null {
   if (raw === null) return null;
   if (!hasOwn(raw, 'uid')) return {};
   return { uid: raw.uid, pin: raw.pin };
+}
+
+/**
+ * An answer that names an account must carry an id (a number or a text) and a token (a
+ * non-empty text); anything else would replace a working session with a broken one.
+ */
+export function isUsableUserInfo(answer: unknown): answer is UserInfo {
+  if (isEmptyAnswer(answer) || !isRecord(answer)) return false;
+  if (!hasOwn(answer, 'uid')) return true;
+  const { uid, pin } = answer as { uid: unknown; pin?: unknown };
+  return (typeof uid === 'number' || typeof uid === 'string') && typeof pin === 'string' && pin !== '';
 }
 
 /** The session as it is now. */
@@ -89,7 +94,7 @@ export function resetUserInfo(): void {
 export async function refreshUserInfo(): Promise<void> {
   const sent = currentSession();
   const answer = userApi.isSessionValid(sent) ? await userApi.userInfo(sent!) : await userApi.uinLogin(await getUin());
-  if (isEmptyAnswer(answer) || !isRecord(answer)) return;
+  if (!isUsableUserInfo(answer)) return log('unusable user info dropped');
   // A late answer for a previous account must not replace the current one.
   if (!dequal(currentSession(), sent)) return log('answer for a previous session dropped');
   take(answer);
@@ -128,7 +133,7 @@ export const info: Readable<UserInfo | null> = derivedDeep(
 export const session: Readable<Session | null> = derivedDeep(userInfoRaw, sessionOf, null);
 
 userApi.event.on(SESSION_CREATED, (payload: unknown) => {
-  if (!isEmptyAnswer(payload) && isRecord(payload)) take(payload);
+  if (isUsableUserInfo(payload)) take(payload);
 });
 
 userApi.event.on(SESSION_DESTROYED, () => {

@@ -1,5 +1,12 @@
-// Turning a store into one asynchronous result.
+// Reading a store's value: now, or as one asynchronous result.
 import type { Readable, Unsubscriber } from './store';
+
+/** The store's value at this moment (a store without subscribers starts and stops for it). */
+export function peek<T>(store: Readable<T>): T {
+  let value!: T;
+  store.subscribe((current) => (value = current))();
+  return value;
+}
 
 function waitFor<T>(store: Readable<T>, accept: (value: T) => boolean): Promise<T> {
   return new Promise<T>((resolve) => {

@@ -19,6 +19,9 @@ describe('what a row shows', () => {
     [expense, fixed, false, '25.50'],
     [income, fixed, false, '3000.00'],
     [{ type: BillType.EXPENSE, amount: 0.1 + 0.2 }, undefined, true, '-0.3'],
+    [{ type: BillType.EXPENSE, amount: 0 }, undefined, true, '0'],
+    [{ type: BillType.INCOME, amount: 0.001 }, undefined, true, '0'],
+    [{ type: BillType.INCOME, amount: 0 }, fixed, true, '0.00'],
   ])('%j with format %s and symbol %s reads %j', (bill, format, symbol, text) => {
     expect(billAmountText(bill, format, symbol)).toBe(text);
   });

@@ -1,6 +1,7 @@
 // What a bill row shows and does: its category, title and signed amount, opening the editor on
 // a fresh read, and deleting with a message when the database refuses.
 import { BillType, type Bill, type Category } from '../../../../../core/book/types';
+import { toCents } from '../../../../../core/money';
 import { number } from '../../../../components/format';
 
 export type AmountFormat = (value: number | null | undefined) => string;
@@ -23,7 +24,8 @@ export function billTitle(bill: Pick<Bill, 'comment'>, category: Pick<Category, 
 }
 
 export function billAmountText(bill: Pick<Bill, 'type' | 'amount'>, format: AmountFormat = number, symbol = false): string {
-  const sign = symbol ? (bill.type === BillType.EXPENSE ? '-' : '+') : '';
+  // Nothing spent or earned carries no sign.
+  const sign = symbol && toCents(bill.amount) !== 0 ? (bill.type === BillType.EXPENSE ? '-' : '+') : '';
   return sign + format(bill.amount);
 }
 

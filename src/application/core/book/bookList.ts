@@ -1,0 +1,147 @@
+// The account's book list: its stored copy, its refreshes while subscribed, and the hand-over of
+// a new account's default book to the move of the temporary book.
+import { dequal } from 'dequal';
+import { isEmptyAnswer, userApi } from '../api/user';
+import { common_debug } from '../debug';
+import { appOn, APP_EVENT_RESUME } from '../events';
+import { createCron, derivedDeep, writableDeep, type Readable } from '../store';
+import { session } from '../session';
+import { createMirror } from '../session/mirror';
+import { isRecord } from '../session/secrets';
+import { throttle } from '../session/throttle';
+import { currentSession, REFRESH_INTERVAL, REFRESH_THROTTLE } from '../session/userInfo';
+import { BookApi } from './api';
+import { loadBookList, removeBookList, writeBookList } from './bookSecrets';
+import { toBookEntries, toBookEntry, type BookListEntry, type RawBookEntry } from './entries';
+
+const log = common_debug.extend('bookList');
+
+const mirror = createMirror<RawBookEntry[]>(writeBookList, removeBookList, log);
+
+/** The raw entries; null until the stored copy has been read. */
+export const bookListRaw = writableDeep<RawBookEntry[] | null>(null);
+let loaded = false;
+let reading: Promise<void> | undefined;
+
+function readStored(): Promise<void> {
+  reading ??= loadBookList().then(({ value, plain }) => {
+    if (loaded) return;
+    const taken = value ?? [];
+    bookListRaw.set(taken);
+    loaded = true;
+    // An old record with the tokens in clear is rewritten in the protected form at once.
+    if (plain) mirror.force(taken);
+    else mirror.settle(value);
+  });
+  return reading;
+}
+
+/** Sets a list that came from the server: from now on changes are mirrored. */
+export function takeBookList(list: RawBookEntry[]): void {
+  loaded = true;
+  bookListRaw.set(list);
+}
+
+// ---- the store
+
+export type BookListStore = Readable<BookListEntry[] | null> & {
+  /** the client of the current valid session; absent without one */
+  api?: BookApi;
+};
+
+function startBookList() {
+  const read = loaded ? undefined : readStored();
+  const refresh = throttle(
+    async () => {
+      await read;
+      await refreshBookList();
+    },
+    REFRESH_THROTTLE,
+    (error) => log('refresh failed: %s', (error as Error)?.message),
+  );
+  const stopSession = session.subscribe((value) => {
+    if (userApi.isSessionValid(value)) {
+      const fields = { uid: value!.uid, pin: value!.pin };
+      if (!bookList.api || !dequal({ ...bookList.api.session }, fields)) bookList.api = new BookApi(fields);
+      refresh();
+      return;
+    }
+    delete bookList.api;
+    if (value !== null) refresh();
+  });
+  const stopResume = appOn(APP_EVENT_RESUME, refresh);
+  const stopCron = createCron(REFRESH_INTERVAL, refresh);
+  return () => {
+    stopSession();
+    stopResume();
+    stopCron();
+    refresh.cancel();
+  };
+}
+
+export const bookList: BookListStore = derivedDeep(
+  bookListRaw,
+  (raw: RawBookEntry[] | null) => {
+    if (loaded) mirror.push(raw);
+    return raw === null ? null : toBookEntries(raw);
+  },
+  null,
+  startBookList,
+);
+
+// ---- refreshing
+
+/** The session whose move of the temporary book failed: its next refresh tries again. */
+let retryMove: BookApi | undefined;
+
+/** The move's record of its outcome for the session's next refresh. */
+export function setMoveOwed(api: BookApi, owed: boolean): void {
+  if (owed) {
+    if (bookList.api === api) retryMove = api;
+  } else if (retryMove === api) retryMove = undefined;
+}
+
+// Loaded only when a default book must be filled: the move needs the current book, which needs this list.
+async function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
+  const move = await import('./move');
+  return move.moveTemporaryBook(entry, api, list);
+}
+
+/** Completes when the refresh (and a move of the temporary book it started) is done. */
+export async function refreshBookList(): Promise<void> {
+  // While the user info is unknown there is nothing to compare with: keep what is stored.
+  if (currentSession() === null) return;
+  const api = bookList.api;
+  if (!api) return takeBookList([]);
+  const list = await api.getBookList();
+  // A late answer for a previous session must not land in the current one's list.
+  if (bookList.api !== api) return log('answer for a previous session dropped');
+  if (!list) return;
+  if (list.length) {
+    takeBookList(list);
+    // The server made the default book on the first try; only the copy is still owed.
+    const owed = retryMove === api ? list.find((entry) => isRecord(entry) && entry.is_default === '1' && toBookEntry(entry)) : undefined;
+    if (owed) await moveTemporaryBook(owed, api, list);
+    return;
+  }
+  const entry = await api.getDefaultBook();
+  if (bookList.api !== api) return log('answer for a previous session dropped');
+  if (isEmptyAnswer(entry) || !isRecord(entry)) return;
+  if (!toBookEntry(entry)) return log('the default book cannot be used here');
+  await moveTemporaryBook(entry, api, [entry]);
+}
+
+let lastTokenRefresh = -Infinity;
+let tokenRefresh: Promise<void> | undefined;
+
+/** The sync server refused a token: ask once for the list, which may bring a new one. */
+export function refreshBookListForSync(): void {
+  const api = bookList.api;
+  const current = currentSession();
+  if (!api || !current || !dequal({ ...api.session }, { uid: current.uid, pin: current.pin })) return;
+  if (tokenRefresh || Date.now() - lastTokenRefresh < REFRESH_THROTTLE) return;
+  lastTokenRefresh = Date.now();
+  tokenRefresh = refreshBookList()
+    .catch((error) => log('refresh after a refused token failed: %s', (error as Error)?.message))
+    .finally(() => (tokenRefresh = undefined));
+}

@@ -1,0 +1,106 @@
+// The move of the temporary local book into a new account's default book: copied, switched to,
+// copied again while it still changes, and destroyed only when everything has come along.
+import { dequal } from 'dequal';
+import { common_debug } from '../debug';
+import { peek, type Readable } from '../store';
+import type { BookApi } from './api';
+import { bookList, setMoveOwed, takeBookList } from './bookList';
+import { currentBook, currentBookMeta, isCurrentBookStarted, useBook } from './current';
+import type { RawBookEntry, RawBookInfo } from './entries';
+import { BOOK_COLLECTION_NAMES, default_book_config, getLocalDbByUniqId, migrateLocalBook, type BookCollections } from './local';
+
+const log = common_debug.extend('bookList');
+
+/** How long the move waits for the open book to leave the temporary book. */
+export const SWITCH_TIMEOUT = 60_000;
+/** Copies after which a temporary book that still changes is kept instead of destroyed. */
+const MAX_COPIES = 5;
+
+let moves: Promise<unknown> = Promise.resolve();
+
+/** One move at a time; each completes (or fails) before the next starts. */
+export function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
+  const run = () =>
+    runMove(entry, api, list).then(
+      () => setMoveOwed(api, false),
+      (error) => {
+        setMoveOwed(api, true);
+        throw error;
+      },
+    );
+  const next = moves.then(run, run);
+  moves = next.catch(() => undefined);
+  return next;
+}
+
+type Seqs = Array<number | string | null>;
+
+async function updateSeqs(book: BookCollections): Promise<Seqs> {
+  return Promise.all(
+    BOOK_COLLECTION_NAMES.map((name) =>
+      book[name].db
+        .info()
+        .then((info) => info.update_seq as number | string)
+        .catch(() => null),
+    ),
+  );
+}
+
+function temporaryBookOpen(): boolean {
+  if (!isCurrentBookStarted()) return false;
+  return peek(currentBookMeta)?.uniqid === default_book_config.uniqid || peek(currentBook)?._meta.uniqid === default_book_config.uniqid;
+}
+
+function waitUntil<T>(store: Readable<T>, accept: (value: T) => boolean, timeout: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let stop: (() => void) | undefined;
+    const finish = () => {
+      done = true;
+      clearTimeout(timer);
+      // Released on a later tick: the value may arrive inside the store's own delivery.
+      setTimeout(() => stop?.(), 0);
+    };
+    const timer = setTimeout(() => {
+      if (done) return;
+      finish();
+      reject(new Error(`Timed out waiting for ${what}`));
+    }, timeout);
+    stop = store.subscribe((value) => {
+      if (done || !accept(value)) return;
+      finish();
+      resolve(value);
+    });
+    if (done) setTimeout(() => stop?.(), 0);
+  });
+}
+
+async function runMove(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
+  if (bookList.api !== api) return log('move for a previous session dropped');
+  const info = entry.bookInfo as Required<Pick<RawBookInfo, 'sid' | 'uniqid'>>;
+  const source = default_book_config.uniqid;
+  // Own handles for the sequence numbers (closing one would close them all): what gets
+  // destroyed must all have been copied.
+  const probe = getLocalDbByUniqId(source, { skip_setup: true });
+  let seen = await updateSeqs(probe);
+  await migrateLocalBook(source, info.uniqid, async (copy) => {
+    // Throwing here keeps the temporary book: nothing is destroyed.
+    if (bookList.api !== api) throw new Error('The session changed during the move');
+    takeBookList(list);
+    if (temporaryBookOpen()) {
+      if (peek(currentBookMeta)?.uniqid === source) await useBook(info.sid);
+      await waitUntil(currentBook, (book) => !!book && book._meta.uniqid !== source, SWITCH_TIMEOUT, 'the new default book');
+      seen = await updateSeqs(probe);
+      await copy();
+    }
+    // Bills saved while a copy ran come along with one more copy.
+    for (let copies = 0; ; copies++) {
+      const now = await updateSeqs(probe);
+      if (dequal(now, seen)) break;
+      if (copies >= MAX_COPIES) throw new Error('The temporary book keeps changing; it is kept');
+      seen = now;
+      await copy();
+    }
+  });
+  log('temporary book moved into the default book');
+}
