@@ -64,6 +64,9 @@ function screens(phone: Phone) {
       await page.waitForTimeout(300);
       await tap(page, sheet.locator('.actions-button', { hasText: choice }));
       await sheet.waitFor({ state: 'detached' });
+      // The backdrop fades out after the sheet and takes taps meanwhile.
+      await expect.poll(() => page.locator('.actions-backdrop.backdrop-in').count()).toBe(0);
+      await page.waitForTimeout(400);
     },
   };
 }
