@@ -190,3 +190,82 @@ describe('scheduled bills', () => {
     expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-3000']);
   });
 });
+
+/** Consent given; `window.__refuseConfigWrites` makes the open book's config database refuse writes. */
+async function consentedWithRefusals(context: BrowserContext) {
+  await context.clock.install({ time: START });
+  await context.addInitScript(() => {
+    localStorage.setItem('privacy', JSON.stringify(Date.now()));
+    const w = window as any;
+    w.__refuseConfigWrites = false;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      const request = put.apply(this, args);
+      if (w.__refuseConfigWrites && this.name === 'docs' && this.transaction.db.name.endsWith('default_config')) this.transaction.abort();
+      return request;
+    };
+  });
+}
+
+describe('the schedule editor and list when things go wrong', () => {
+  const phone = usePhone(consentedWithRefusals);
+
+  it('a new type starts from its own defaults; a refused save and a refused delete are reported', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await phone.open('/');
+    await expect.poll(() => phone.path()).toBe('/home/');
+    await phone.settle();
+    await phone.navigate('/book/schedule/');
+    await s.list.waitFor();
+    await phone.settle();
+    await tap(page, s.list.locator('.schedule-create'));
+    await s.editor.waitFor();
+    await phone.settle();
+
+    await s.pick(s.row('重复'), [2]);
+    await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周一');
+    await s.pick(s.row('天'), [3]);
+    await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周三');
+    await s.pick(s.row('重复'), [3]);
+    await s.pick(s.row('重复'), [2]);
+    await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周一');
+    await tap(page, s.row('高级选项'));
+    await expect.poll(() => text(s.row('周期').locator('.item-title'))).toContain('每周');
+    expect(await s.editor.locator('.schedule-interval .stepper input').inputValue()).toBe('1');
+    await phone.shot('schedule-20-weekly');
+
+    await tap(page, s.editor.locator('li.schedule-category'));
+    const selector = page.locator('.page-current#page-category-selector');
+    await selector.waitFor();
+    await tap(page, selector.locator('.tab-active .bill-category', { hasText: '餐饮' }));
+    await s.editor.waitFor();
+    await phone.settle();
+    const amount = s.editor.locator('.schedule-amount input');
+    await tap(page, amount);
+    await amount.pressSequentially('123.456');
+    await amount.blur();
+    await expect.poll(() => amount.inputValue()).toBe('123.46');
+
+    await page.evaluate(() => ((window as any).__refuseConfigWrites = true));
+    await tap(page, s.editor.locator('.schedule-save'));
+    await page.locator('.toast', { hasText: '保存失败，请重试' }).waitFor();
+    expect(await s.editor.count()).toBe(1);
+    await phone.shot('schedule-21-save-refused');
+
+    await page.evaluate(() => ((window as any).__refuseConfigWrites = false));
+    await tap(page, s.editor.locator('.schedule-save'));
+    await s.list.waitFor();
+    await phone.settle();
+    await expect.poll(() => s.item.count()).toBe(1);
+    expect(await s.item.locator('.schedule-item-title span').allTextContents()).toEqual(['餐饮', '每周', '周一']);
+    expect(await text(s.item.locator('.schedule-item-amount'))).toBe('-123.46');
+
+    await page.evaluate(() => ((window as any).__refuseConfigWrites = true));
+    await tap(page, s.item);
+    await s.actions('删除');
+    await page.locator('.toast', { hasText: '删除失败，请重试' }).waitFor();
+    expect(await s.item.count()).toBe(1);
+    await phone.shot('schedule-22-delete-refused');
+  });
+});
