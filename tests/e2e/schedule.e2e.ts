@@ -71,6 +71,13 @@ function screens(phone: Phone) {
   };
 }
 
+async function openHome(phone: Phone) {
+  await phone.open('/');
+  await expect.poll(() => phone.path()).toBe('/home/');
+  await phone.settle();
+  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+}
+
 async function billAmounts(page: Page, day: Locator) {
   await day.waitFor();
   return day.locator('.bill-list-item-amount').allTextContents();
@@ -82,10 +89,7 @@ describe('scheduled bills', () => {
   it('a monthly rent begun two months ago: its bills, the list, an edit, a later month and a delete', async () => {
     const s = screens(phone);
     const { page } = s;
-    await phone.open('/');
-    await expect.poll(() => phone.path()).toBe('/home/');
-    await phone.settle();
-    await s.detail.locator('.book-detail').waitFor({ timeout: 15_000 });
+    await openHome(phone);
 
     await tap(page, s.detail.locator('.book-detail-links a', { hasText: '定时' }));
     await s.list.waitFor();
@@ -213,9 +217,7 @@ describe('the schedule editor and list when things go wrong', () => {
   it('a new type starts from its own defaults; a refused save and a refused delete are reported', async () => {
     const s = screens(phone);
     const { page } = s;
-    await phone.open('/');
-    await expect.poll(() => phone.path()).toBe('/home/');
-    await phone.settle();
+    await openHome(phone);
     await phone.navigate('/book/schedule/');
     await s.list.waitFor();
     await phone.settle();

@@ -142,16 +142,19 @@ describe('a failed bill write', () => {
 });
 
 describe('a pass over a book', () => {
-  it('logs a schedule that fails and still runs the others', async () => {
+  it.each([
+    ['a text interval', { config: { interval: 'x' as never } }, 'invalid interval'],
+    ['a template without category', { bill: { type: BillType.EXPENSE, amount: 3 } }, 'incomplete'],
+  ])('logs a schedule with %s and still runs the others', async (_, fault, message) => {
     const b = book();
     onDay('2024-03-10');
     const good = await save(b, rent());
-    const bad = await save(b, rent({ config: { interval: 'x' as never } }));
+    const bad = await save(b, rent(fault as Partial<BillScheduleValue>));
     const after = await save(b, rent({ bill: { type: BillType.INCOME, category_id: 'c-pay', amount: 5 } }));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await runAllSchedules(b.config, b.bill)).toBe(true);
     expect((await bills(b)).map((bill) => bill.meta?.schedule_id).sort()).toEqual([good._id, after._id].sort());
-    expect(error).toHaveBeenCalledWith(`schedule ${bad._id} failed`, expect.objectContaining({ message: 'invalid interval' }));
+    expect(error).toHaveBeenCalledWith(`schedule ${bad._id} failed`, expect.objectContaining({ message: expect.stringContaining(message) }));
     expect((await stored(b, bad._id)).checked).toBeUndefined();
   });
 

@@ -6,7 +6,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { encodeTime } from 'ulid';
 import { dequal } from 'dequal';
 import type { BillCollection, ConfigCollection } from '../../../../core/book/collections';
-import type { Bill, BillSchedule } from '../../../../core/book/types';
+import { BillType, type Bill, type BillSchedule } from '../../../../core/book/types';
 import { common_debug } from '../../../../core/debug';
 import { APP_EVENT_CONFIG_SCHEDULE_CHANGED, appEmit } from '../../../../core/events';
 import { upsertFailed, type Stored } from '../../../../core/odm';
@@ -41,15 +41,19 @@ async function writeBills(schedule: Stored<ScheduleDoc>, dates: string[], bills:
   const { rows } = await bills.db.allDocs({ keys: ids });
   // A bill that is there, or that the user deleted, stays as it is.
   const present = new Set(rows.flatMap((row) => ('value' in row && row.value ? [row.key] : [])));
-  const { type, category_id, amount, comment } = schedule.value.bill;
+  const { type, category_id, amount, comment } = schedule.value.bill ?? {};
+  // A synced template the editor could not have saved makes no bills.
+  if ((type !== BillType.EXPENSE && type !== BillType.INCOME) || !category_id || !(Number(amount) > 0)) {
+    throw new Error(`the bill template of ${schedule._id} is incomplete`);
+  }
   const docs: Bill[] = dates.flatMap((date, i) =>
     present.has(ids[i])
       ? []
       : [
           {
             _id: ids[i],
-            type: type as Bill['type'],
-            category_id: category_id as string,
+            type,
+            category_id,
             amount: Number(amount),
             ...(comment === undefined ? {} : { comment }),
             date,
