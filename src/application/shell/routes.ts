@@ -11,6 +11,8 @@ import ModalPasscodeCheck from '../views/settings/passcode/ModalPasscodeCheck.sv
 import { createRootGuard } from './guard';
 import Layer from './Layer.svelte';
 import { LayerBillEditor, LayerCategorySelector } from './wrappers';
+// Scheduled bills run from the first book switch on, whatever page is open.
+import '../views/books/book/Schedule/runner';
 
 export { API_ERROR, API_USER_2351, API_USER_2353, API_USER_2392, API_USER_2395, API_USER_2398 } from './messages';
 
@@ -105,6 +107,17 @@ export const routes: RouteRecord[] = [
         path: 'editor/',
         alias: ['/books/create/', '/books/edit/'],
         async: lazyRouteComponent(() => import('../views/books/BookListManager/LayerBookCreator')),
+      },
+    ],
+  },
+  {
+    path: '/book/schedule/',
+    async: lazyRouteComponent(() => import('../views/books/book/Schedule/layers').then((m) => ({ default: m.LayerBillScheduleList }))),
+    routes: [
+      {
+        path: 'editor/',
+        alias: ['/book/schedule/create/', '/book/schedule/edit/'],
+        async: lazyRouteComponent(() => import('../views/books/book/Schedule/layers').then((m) => ({ default: m.LayerBillScheduleEditor }))),
       },
     ],
   },

@@ -1,0 +1,20 @@
+// The date-rule table once more, in a child run under a zone with daylight saving time.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, it } from 'vitest';
+
+const require = createRequire(import.meta.url);
+const table = fileURLToPath(new URL('./rules.test.ts', import.meta.url));
+
+it('the date rules hold in America/New_York', () => {
+  const vitest = join(dirname(require.resolve('vitest/package.json')), 'vitest.mjs');
+  const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'unit', table], {
+    env: { ...process.env, TZ: 'America/New_York', SCHEDULE_DST_ZONE: '1' },
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
+  expect(run.status, run.stdout + run.stderr).toBe(0);
+  expect(run.stdout).not.toMatch(/skipped/);
+}, 130_000);

@@ -1,0 +1,273 @@
+// Scheduled bills as a new user sets them up, with touch: a monthly rent that began two months
+// ago, its bills in the book tab, the list's latest and next dates, an edit of the amount, a later
+// month, and deleting the schedule. The phone's clock is fixed at 2026-03-20 10:00 and runs on.
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { tap } from './harness/touch';
+import { usePhone, type Phone } from './harness/phone';
+
+const START = new Date('2026-03-20T10:00:00+08:00');
+
+async function consentedAtStart(context: BrowserContext) {
+  await context.clock.install({ time: START });
+  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+}
+
+const text = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+function screens(phone: Phone) {
+  const page = phone.page;
+  const current = page.locator('.page-current');
+  const wheel = page.locator('.picker.modal-in');
+  const detail = page.locator('#view-detail');
+  return {
+    page,
+    detail,
+    list: page.locator('.page-current#page-schedule-list'),
+    editor: page.locator('.page-current#page-schedule-editor'),
+    row: (title: string) => current.locator('.item-title', { hasText: title }).first().locator('xpath=ancestor::li[1]'),
+    item: page.locator('.page-current .schedule-item'),
+    day: (date: string) => detail.locator(`.day-block[data-day="${date}"]`),
+    async wheelGone() {
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('.sheet-modal.modal-in, .sheet-backdrop')].some(
+              (el) => el.classList.contains('sheet-modal') || getComputedStyle(el).visibility !== 'hidden',
+            ),
+          ),
+        )
+        .toBe(false);
+    },
+    /** Opens a wheel with a tap on its row, centres the given value of each column, confirms. */
+    async pick(trigger: Locator, values: Array<string | number>) {
+      await tap(page, trigger);
+      await wheel.waitFor();
+      for (const [i, value] of values.entries()) {
+        await wheel.locator('.picker-column').nth(i).locator(`.picker-item[data-picker-value="${value}"]`).dispatchEvent('click');
+        await page.waitForTimeout(250);
+      }
+      await tap(page, wheel.locator('.sheet-close'));
+      await this.wheelGone();
+    },
+    async back() {
+      await tap(page, current.locator('.subpage-back'));
+      await phone.settle();
+    },
+    async showMonth(year: number, month: number) {
+      await this.pick(detail.locator('.book-detail-month'), [year, month - 1]);
+      await expect.poll(() => text(detail.locator('.book-detail-month-face'))).toBe(`${year}年${String(month).padStart(2, '0')}月`);
+    },
+    async actions(choice: string) {
+      const sheet = page.locator('.actions-modal.modal-in');
+      await sheet.waitFor();
+      await page.waitForTimeout(300);
+      await tap(page, sheet.locator('.actions-button', { hasText: choice }));
+      await sheet.waitFor({ state: 'detached' });
+      // The backdrop fades out after the sheet and takes taps meanwhile.
+      await expect.poll(() => page.locator('.actions-backdrop.backdrop-in').count()).toBe(0);
+      await page.waitForTimeout(400);
+    },
+  };
+}
+
+async function openHome(phone: Phone) {
+  await phone.open('/');
+  await expect.poll(() => phone.path()).toBe('/home/');
+  await phone.settle();
+  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+}
+
+async function billAmounts(page: Page, day: Locator) {
+  await day.waitFor();
+  return day.locator('.bill-list-item-amount').allTextContents();
+}
+
+describe('scheduled bills', () => {
+  const phone = usePhone(consentedAtStart);
+
+  it('a monthly rent begun two months ago: its bills, the list, an edit, a later month and a delete', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+
+    await tap(page, s.detail.locator('.book-detail-links a', { hasText: '定时' }));
+    await s.list.waitFor();
+    await phone.settle();
+    await s.list.getByText('无定时记账').waitFor();
+    await phone.shot('schedule-01-empty-list');
+
+    await tap(page, s.list.locator('.schedule-create'));
+    await s.editor.waitFor();
+    await phone.settle();
+    expect(await text(s.editor.locator('.navbar .title'))).toBe('添加定时记账');
+    expect(await s.editor.locator('.schedule-save').evaluate((el) => el.classList.contains('disabled'))).toBe(true);
+    await expect.poll(() => text(s.editor.locator('.schedule-preview'))).toBe('计划日期： 2026-03-20');
+    await phone.shot('schedule-02-new');
+
+    // The category from the category page, which closes itself after the pick.
+    await tap(page, s.editor.locator('li.schedule-category'));
+    const selector = page.locator('.page-current#page-category-selector');
+    await selector.waitFor();
+    const housing = selector.locator('.tab-active .bill-category', { hasText: '住房' });
+    await housing.scrollIntoViewIfNeeded();
+    await tap(page, housing);
+    await s.editor.waitFor();
+    await phone.settle();
+    await expect.poll(() => text(s.editor.locator('li.schedule-category .item-title'))).toBe('住房');
+
+    const amount = s.editor.locator('.schedule-amount input');
+    await tap(page, amount);
+    await amount.pressSequentially('3000');
+    await s.pick(s.row('重复'), [3]);
+    await s.pick(s.row('日'), [20]);
+    await tap(page, s.row('高级选项'));
+    await s.row('开始时间').waitFor();
+    await s.pick(s.row('开始时间'), ['2026', '01', '20']);
+    await expect.poll(() => text(s.row('开始时间').locator('.item-after'))).toBe('2026-01-20');
+    await expect
+      .poll(() => text(s.editor.locator('.schedule-preview')))
+      .toBe('计划日期： 2026-03-20 2026-04-20 2026-05-20 2026-06-20 2026-07-20 ...');
+    await phone.shot('schedule-03-filled');
+
+    await tap(page, s.editor.locator('.schedule-save'));
+    await s.list.waitFor();
+    await phone.settle();
+    await expect.poll(() => s.item.count()).toBe(1);
+    await expect.poll(() => text(s.item.locator('.schedule-item-dates'))).toBe('最近记账：2026-03-20 下次记账：2026-04-20');
+    expect(await s.item.locator('.schedule-item-title span').allTextContents()).toEqual(['住房', '每个月', '20日']);
+    expect(await text(s.item.locator('.schedule-item-amount'))).toBe('-3000');
+    await phone.shot('schedule-04-listed');
+
+    // The book tab shows this month's bill, and the two earlier months have theirs, without a reload.
+    await s.back();
+    expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-3000']);
+    await phone.shot('schedule-05-book-tab');
+    await s.showMonth(2026, 1);
+    expect(await billAmounts(page, s.day('2026-01-20'))).toEqual(['-3000']);
+    await s.showMonth(2026, 2);
+    expect(await billAmounts(page, s.day('2026-02-20'))).toEqual(['-3000']);
+    await phone.shot('schedule-06-earlier-month');
+
+    // A new amount: the stored bills keep theirs.
+    await tap(page, s.detail.locator('.book-detail-links a', { hasText: '定时' }));
+    await s.list.waitFor();
+    await phone.settle();
+    await tap(page, s.item);
+    await s.actions('修改');
+    await s.editor.waitFor();
+    await phone.settle();
+    expect(await text(s.editor.locator('.navbar .title'))).toBe('编辑定时记账');
+    expect(await amount.inputValue()).toBe('3000');
+    await tap(page, amount);
+    await amount.fill('3200');
+    // "保存" right after typing: the amount is taken without waiting for the field's pause.
+    await tap(page, s.editor.locator('.schedule-save'));
+    await s.list.waitFor();
+    await phone.settle();
+    await expect.poll(() => text(s.item.locator('.schedule-item-amount'))).toBe('-3200');
+    expect(await text(s.item.locator('.schedule-item-dates'))).toBe('最近记账：2026-03-20 下次记账：2026-04-20');
+    await phone.shot('schedule-07-edited');
+    await s.back();
+    expect(await billAmounts(page, s.day('2026-02-20'))).toEqual(['-3000']);
+
+    // A month later the phone comes back: the next bill has the new amount.
+    await page.clock.setSystemTime(new Date('2026-04-20T09:00:00+08:00'));
+    await phone.emit('app.resume');
+    await page.clock.runFor(300_000);
+    await s.showMonth(2026, 4);
+    expect(await billAmounts(page, s.day('2026-04-20'))).toEqual(['-3200']);
+    await phone.shot('schedule-08-next-month');
+
+    // Deleting the schedule leaves its bills.
+    await tap(page, s.detail.locator('.book-detail-links a', { hasText: '定时' }));
+    await s.list.waitFor();
+    await phone.settle();
+    await expect.poll(() => text(s.item.locator('.schedule-item-dates'))).toBe('最近记账：2026-04-20 下次记账：2026-05-20');
+    await tap(page, s.item);
+    await s.actions('删除');
+    await s.list.getByText('无定时记账').waitFor();
+    await phone.shot('schedule-09-deleted');
+    await s.back();
+    expect(await billAmounts(page, s.day('2026-04-20'))).toEqual(['-3200']);
+    await s.showMonth(2026, 3);
+    expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-3000']);
+  });
+});
+
+/** Consent given; `window.__refuseConfigWrites` makes the open book's config database refuse writes. */
+async function consentedWithRefusals(context: BrowserContext) {
+  await context.clock.install({ time: START });
+  await context.addInitScript(() => {
+    localStorage.setItem('privacy', JSON.stringify(Date.now()));
+    const w = window as any;
+    w.__refuseConfigWrites = false;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      const request = put.apply(this, args);
+      if (w.__refuseConfigWrites && this.name === 'docs' && this.transaction.db.name.endsWith('default_config')) this.transaction.abort();
+      return request;
+    };
+  });
+}
+
+describe('the schedule editor and list when things go wrong', () => {
+  const phone = usePhone(consentedWithRefusals);
+
+  it('a new type starts from its own defaults; a refused save and a refused delete are reported', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    await phone.navigate('/book/schedule/');
+    await s.list.waitFor();
+    await phone.settle();
+    await tap(page, s.list.locator('.schedule-create'));
+    await s.editor.waitFor();
+    await phone.settle();
+
+    await s.pick(s.row('重复'), [2]);
+    await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周一');
+    await s.pick(s.row('天'), [3]);
+    await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周三');
+    await s.pick(s.row('重复'), [3]);
+    await s.pick(s.row('重复'), [2]);
+    await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周一');
+    await tap(page, s.row('高级选项'));
+    await expect.poll(() => text(s.row('周期').locator('.item-title'))).toContain('每周');
+    expect(await s.editor.locator('.schedule-interval .stepper input').inputValue()).toBe('1');
+    await phone.shot('schedule-20-weekly');
+
+    await tap(page, s.editor.locator('li.schedule-category'));
+    const selector = page.locator('.page-current#page-category-selector');
+    await selector.waitFor();
+    await tap(page, selector.locator('.tab-active .bill-category', { hasText: '餐饮' }));
+    await s.editor.waitFor();
+    await phone.settle();
+    const amount = s.editor.locator('.schedule-amount input');
+    await tap(page, amount);
+    await amount.pressSequentially('123.456');
+    await amount.blur();
+    await expect.poll(() => amount.inputValue()).toBe('123.46');
+
+    await page.evaluate(() => ((window as any).__refuseConfigWrites = true));
+    await tap(page, s.editor.locator('.schedule-save'));
+    await page.locator('.toast', { hasText: '保存失败，请重试' }).waitFor();
+    expect(await s.editor.count()).toBe(1);
+    await phone.shot('schedule-21-save-refused');
+
+    await page.evaluate(() => ((window as any).__refuseConfigWrites = false));
+    await tap(page, s.editor.locator('.schedule-save'));
+    await s.list.waitFor();
+    await phone.settle();
+    await expect.poll(() => s.item.count()).toBe(1);
+    expect(await s.item.locator('.schedule-item-title span').allTextContents()).toEqual(['餐饮', '每周', '周一']);
+    expect(await text(s.item.locator('.schedule-item-amount'))).toBe('-123.46');
+
+    await page.evaluate(() => ((window as any).__refuseConfigWrites = true));
+    await tap(page, s.item);
+    await s.actions('删除');
+    await page.locator('.toast', { hasText: '删除失败，请重试' }).waitFor();
+    expect(await s.item.count()).toBe(1);
+    await phone.shot('schedule-22-delete-refused');
+  });
+});
