@@ -1,6 +1,6 @@
 // Runs of scheduled bills over real (memory) databases, with a fixed calendar day.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BillCollection, ConfigCollection } from '../../../../core/book/collections';
+import { BillCollection, CategoryCollection, ConfigCollection } from '../../../../core/book/collections';
 import { BillType, type Bill } from '../../../../core/book/types';
 import { APP_EVENT_CONFIG_SCHEDULE_CHANGED, appOn } from '../../../../core/events';
 import { uniqueName, useMemoryDatabases } from '../../../../core/odm/testing';
@@ -182,6 +182,22 @@ describe('a pass over a book', () => {
     });
     await runSchedule(doc, b.config, b.bill);
     expect(await stored(b, doc._id)).toMatchObject({ bill: { amount: 99 }, checked: '2024-03-10', last: '2024-03-10' });
+  });
+});
+
+describe('a deleted category', () => {
+  it('stops its schedules making bills while the others go on', async () => {
+    const uniqid = uniqueName('book');
+    const b = { config: new ConfigCollection(uniqid), bill: new BillCollection(uniqid) };
+    const categories = new CategoryCollection(uniqid);
+    await categories.bulkUpsert([{ _id: 'c-pay', name: '工资', icon: 'x', type: BillType.INCOME }]);
+    onDay('2024-03-10');
+    const orphan = await save(b, rent());
+    const kept = await save(b, rent({ bill: { type: BillType.INCOME, category_id: 'c-pay', amount: 5 } }));
+    expect(await runAllSchedules(b.config, b.bill, categories)).toBe(true);
+    expect((await bills(b)).map((bill) => bill.meta?.schedule_id)).toEqual([kept._id]);
+    expect((await stored(b, orphan._id)).checked).toBeUndefined();
+    expect(await runSchedule(orphan, b.config, b.bill, categories)).toBe(false);
   });
 });
 

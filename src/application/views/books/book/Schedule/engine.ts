@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { encodeTime } from 'ulid';
 import { dequal } from 'dequal';
-import type { BillCollection, ConfigCollection } from '../../../../core/book/collections';
+import type { BillCollection, CategoryCollection, ConfigCollection } from '../../../../core/book/collections';
 import { BillType, type Bill, type BillSchedule } from '../../../../core/book/types';
 import { common_debug } from '../../../../core/debug';
 import { APP_EVENT_CONFIG_SCHEDULE_CHANGED, appEmit } from '../../../../core/events';
@@ -69,10 +69,16 @@ async function writeBills(schedule: Stored<ScheduleDoc>, dates: string[], bills:
 }
 
 /** One run of one schedule, outside the queue: true when it ran, false when there was nothing to run. */
-async function runOne(doc: ScheduleDoc, config: ConfigCollection, bills: BillCollection): Promise<boolean> {
+async function runOne(doc: ScheduleDoc, config: ConfigCollection, bills: BillCollection, categories?: CategoryCollection): Promise<boolean> {
   if (!doc._id) return false;
   const schedule = (await config.findById(doc._id)) as Stored<ScheduleDoc> | undefined;
   if (!schedule?.value) return false;
+  // A schedule whose category was deleted (with its bills) makes no more bills.
+  const categoryId = schedule.value.bill?.category_id;
+  if (categories && categoryId && !(await categories.findById(categoryId))) {
+    log('schedule %s names a deleted category: skipped', schedule._id);
+    return false;
+  }
   const today = todayText();
   if (isCheckedToday(schedule.value.checked, today)) return false;
   const dates = nextRun(schedule, today);
@@ -106,22 +112,22 @@ function serial<T>(config: ConfigCollection, work: () => Promise<T>): Promise<T>
   return run;
 }
 
-/** Runs one schedule after the runs of its book already queued; unless `quiet`, announces the run. */
-export function runSchedule(doc: ScheduleDoc, config: ConfigCollection, bills: BillCollection, quiet = false): Promise<boolean> {
+/** Runs one schedule after the runs of its book already queued, and announces the run. */
+export function runSchedule(doc: ScheduleDoc, config: ConfigCollection, bills: BillCollection, categories?: CategoryCollection): Promise<boolean> {
   return serial(config, async () => {
-    const ran = await runOne(doc, config, bills);
-    if (ran && !quiet) appEmit(APP_EVENT_CONFIG_SCHEDULE_CHANGED);
+    const ran = await runOne(doc, config, bills, categories);
+    if (ran) appEmit(APP_EVENT_CONFIG_SCHEDULE_CHANGED);
     return ran;
   });
 }
 
 /** Runs every schedule of a book in creation order; one that fails is logged and the others still run. */
-export function runAllSchedules(config: ConfigCollection, bills: BillCollection): Promise<boolean> {
+export function runAllSchedules(config: ConfigCollection, bills: BillCollection, categories?: CategoryCollection): Promise<boolean> {
   return serial(config, async () => {
     let ran = false;
     for (const doc of await config.getSchedules<BillScheduleValue>()) {
       try {
-        if (await runOne(doc, config, bills)) ran = true;
+        if (await runOne(doc, config, bills, categories)) ran = true;
       } catch (error) {
         console.error(`schedule ${doc._id} failed`, error);
       }

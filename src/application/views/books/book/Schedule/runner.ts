@@ -1,6 +1,6 @@
 // When schedules run: at once when a book opens, then every five minutes and on resume, at most
 // once per five minutes; a newly saved schedule at once. Only the latest opened book is served.
-import type { BillCollection, ConfigCollection } from '../../../../core/book/collections';
+import type { BillCollection, CategoryCollection, ConfigCollection } from '../../../../core/book/collections';
 import {
   APP_EVENT_BOOK_SWITCH,
   APP_EVENT_CONFIG_SCHEDULE_CREATED,
@@ -16,6 +16,7 @@ export const SCHEDULE_RUN_INTERVAL = 300_000;
 interface Collections {
   config: ConfigCollection;
   bill: BillCollection;
+  category?: CategoryCollection;
 }
 
 const failed = (error: unknown) => console.error('scheduled bills failed', error);
@@ -24,9 +25,9 @@ const failed = (error: unknown) => console.error('scheduled bills failed', error
 export function createScheduleRunner(): { stop(): void } {
   let unhook: (() => void) | undefined;
 
-  const offSwitch = appOn(APP_EVENT_BOOK_SWITCH, ({ config, bill }: Collections) => {
+  const offSwitch = appOn(APP_EVENT_BOOK_SWITCH, ({ config, bill, category }: Collections) => {
     unhook?.();
-    const run = throttle(() => runAllSchedules(config, bill), SCHEDULE_RUN_INTERVAL, failed);
+    const run = throttle(() => runAllSchedules(config, bill, category), SCHEDULE_RUN_INTERVAL, failed);
     const offResume = appOn(APP_EVENT_RESUME, run);
     const stopCron = createCron(SCHEDULE_RUN_INTERVAL, run);
     unhook = () => {
@@ -37,7 +38,7 @@ export function createScheduleRunner(): { stop(): void } {
   });
 
   const offCreated = appOn(APP_EVENT_CONFIG_SCHEDULE_CREATED, ({ doc, context }: { doc: ScheduleDoc; context: Collections }) => {
-    runSchedule(doc, context.config, context.bill).catch(failed);
+    runSchedule(doc, context.config, context.bill, context.category).catch(failed);
   });
 
   return {
