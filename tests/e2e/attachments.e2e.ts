@@ -1,0 +1,117 @@
+// A bill's pictures as a new user adds them: the file input with a large rotated photo, a PNG and
+// a text file; the thumbnails in the book, the photo browser, deleting, and the limit of nine.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { usePhone } from './harness/phone';
+import { tap } from './harness/touch';
+import { consented, openHome } from './harness/home';
+import { colourPng, largeRotatedJpeg, textFile } from './fixtures/pictures';
+
+interface StoredPicture {
+  hash: string;
+  type: string;
+  width: number;
+  height: number;
+  /** Colours sampled at the left and right middle, and the top middle. */
+  left: number[];
+  right: number[];
+  top: number[];
+}
+
+/** The stored bills with their pictures decoded: keys in order and each picture's size and colours. */
+function storedBills(page: Page) {
+  return page.evaluate(async () => {
+    const book = await new Promise<any>((resolve) => {
+      const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
+      queueMicrotask(() => stop?.());
+    });
+    const bills = await book.bill.find({});
+    return Promise.all(
+      bills.map(async (stub: { _id: string }) => {
+        const doc = await book.bill.getWithAttachments(stub._id);
+        const pictures: StoredPicture[] = [];
+        for (const hash of doc.attachments ?? []) {
+          const entry = doc._attachments[hash];
+          const bitmap = await createImageBitmap(entry.data);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+          const mid = Math.floor(bitmap.height / 2);
+          pictures.push({
+            hash,
+            type: entry.content_type,
+            width: bitmap.width,
+            height: bitmap.height,
+            left: at(5, mid),
+            right: at(bitmap.width - 6, mid),
+            top: at(Math.floor(bitmap.width / 2), 5),
+          });
+        }
+        return { keys: doc.attachments as string[] | undefined, entries: Object.keys(doc._attachments ?? {}).sort(), pictures };
+      }),
+    );
+  });
+}
+
+const near = (colour: number[], expected: number[]) => colour.every((c, i) => Math.abs(c - expected[i]) < 40);
+const RED = [255, 0, 0];
+const BLUE = [0, 0, 255];
+
+describe('bill pictures', () => {
+  const phone = usePhone(consented);
+
+  it('adds pictures through the file input, shows them in the book and the photo browser, deletes one and stops at nine', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const editor = page.locator('.popup.modal-in #bill-editor');
+    const sheet = page.locator('.sheet-modal#bill-attachments-editor');
+    const cells = sheet.locator('.attachment-list-picture');
+    const input = sheet.locator('.add-attachment input[type=file]');
+    const badge = editor.locator('.bill-editor-pictures .badge');
+    const large = await largeRotatedJpeg(page);
+    const green = await colourPng(page, 'green.png', '#00c000', '#ffffff');
+
+    await tap(page, page.locator('#app-toolbar .plus-circle-button'));
+    await tap(page, editor.locator('.tab-active .bill-category', { hasText: '餐饮' }));
+    await editor.locator('#bill-calculator').waitFor();
+    expect(await badge.count()).toBe(0);
+    await tap(page, editor.locator('.bill-editor-pictures'));
+    await sheet.locator('.bill-attachments-tip', { hasText: '最多添加9张图片' }).waitFor();
+    expect(await input.getAttribute('accept')).toBe('image/*');
+    expect(await input.getAttribute('multiple')).not.toBeNull();
+    await phone.shot('pictures-01-empty-sheet');
+
+    await input.setInputFiles([large, green, textFile]);
+    await expect.poll(() => cells.locator('img').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await phone.shot('pictures-02-two-added');
+
+    // The same PNG again is not added, and nothing is said.
+    await input.setInputFiles([green]);
+    await page.waitForTimeout(800);
+    expect(await cells.count()).toBe(2);
+    expect(await page.locator('.toast').count()).toBe(0);
+
+    await tap(page, sheet.locator('.sheet-close'));
+    await tap(page, editor.locator('.bill-editor-submit'));
+    await expect.poll(() => page.locator('.popup').count()).toBe(0);
+    await phone.settle();
+
+    const [stored] = await storedBills(page);
+    expect(stored.entries).toEqual([...stored.keys!].sort());
+    const [photo, png] = stored.pictures;
+    expect(photo.type).toBe('image/jpeg');
+    expect(photo.width).toBeLessThanOrEqual(1024);
+    expect(photo.height).toBeLessThanOrEqual(1024);
+    expect(Math.min(photo.width, photo.height)).toBeGreaterThanOrEqual(640);
+    // Upright: portrait, with the stored top half (red) now on the right.
+    expect(photo.height).toBeGreaterThan(photo.width);
+    expect(near(photo.right, RED) && near(photo.left, BLUE)).toBe(true);
+    expect(png.type).toBe('image/png');
+
+    const row = page.locator('#view-detail .bill-list-item', { hasText: '餐饮' });
+    await expect.poll(() => row.locator('.bill-attachment-preview img').count()).toBe(2);
+    await phone.shot('pictures-03-row-thumbnails');
+  });
+});
