@@ -54,6 +54,19 @@ function storedBills(page: Page) {
   });
 }
 
+/** Until dialogs and action sheets are gone with their fading backdrops (which take taps meanwhile). */
+async function modalsGone(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.dialog, .actions-modal, .dialog-backdrop, .actions-backdrop')].some(
+          (el) => el.classList.contains('modal-in') || el.classList.contains('dialog') || getComputedStyle(el).visibility !== 'hidden',
+        ),
+      ),
+    )
+    .toBe(false);
+}
+
 const near = (colour: number[], expected: number[]) => colour.every((c, i) => Math.abs(c - expected[i]) < 40);
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];
@@ -113,5 +126,65 @@ describe('bill pictures', () => {
     const row = page.locator('#view-detail .bill-list-item', { hasText: '餐饮' });
     await expect.poll(() => row.locator('.bill-attachment-preview img').count()).toBe(2);
     await phone.shot('pictures-03-row-thumbnails');
+
+    // The stored bill opens with its pictures; a third one joins them.
+    await tap(page, row);
+    await editor.locator('#bill-calculator').waitFor();
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await tap(page, editor.locator('.bill-editor-pictures'));
+    await expect.poll(() => cells.locator('img').count()).toBe(2);
+    await input.setInputFiles([await colourPng(page, 'blue.png', '#0000ff')]);
+    await expect.poll(() => cells.locator('img').count()).toBe(3);
+    const hashes = () => cells.evaluateAll((list) => list.map((el) => (el as HTMLElement).dataset.hash));
+    const [first, second, third] = await hashes();
+
+    // "查看" on the third opens the photo browser on the third, over the page.
+    const actions = page.locator('.actions-modal.modal-in');
+    await tap(page, cells.nth(2));
+    await tap(page, actions.locator('.actions-button', { hasText: '查看' }));
+    const browser = page.locator('.photo-browser-standalone.modal-in');
+    await browser.waitFor();
+    await expect.poll(() => browser.locator('.navbar .title').textContent()).toBe('3/3');
+    expect(await browser.locator('.popup-close').textContent()).toBe('关闭');
+    await expect.poll(() => sheet.evaluate((el) => el.classList.contains('modal-in'))).toBe(false);
+    await page.waitForTimeout(400);
+    await phone.shot('pictures-04-photo-browser');
+    await tap(page, browser.locator('.popup-close'));
+    await expect.poll(() => page.locator('.photo-browser-standalone').count()).toBe(0);
+
+    // Deleting asks first; no keeps the picture, yes removes the second and keeps the order.
+    await tap(page, editor.locator('.bill-editor-pictures'));
+    const dialog = page.locator('.dialog.modal-in');
+    await tap(page, cells.nth(1));
+    await tap(page, actions.locator('.actions-button', { hasText: '删除' }));
+    await dialog.getByText('确认删除该附件？').waitFor();
+    await phone.shot('pictures-05-delete-asks');
+    await tap(page, dialog.locator('.dialog-button').first());
+    await modalsGone(page);
+    expect(await hashes()).toEqual([first, second, third]);
+    await tap(page, cells.nth(1));
+    await tap(page, actions.locator('.actions-button', { hasText: '删除' }));
+    await tap(page, dialog.locator('.dialog-button').last());
+    await expect.poll(hashes).toEqual([first, third]);
+    await expect.poll(() => badge.textContent()).toBe('2');
+    await modalsGone(page);
+
+    // Eight new pictures in one pick: seven fit, then the add cell goes.
+    const colours = ['#111111', '#222222', '#333333', '#444444', '#555555', '#666666', '#777777', '#888888'];
+    const eight = await Promise.all(colours.map((colour, i) => colourPng(page, `c${i}.png`, colour)));
+    await input.setInputFiles(eight);
+    await expect.poll(() => cells.count(), { timeout: 20_000 }).toBe(9);
+    await expect.poll(() => sheet.locator('.attachment-list-add').count()).toBe(0);
+    await expect.poll(() => badge.textContent()).toBe('9');
+    await phone.shot('pictures-06-nine');
+
+    await tap(page, sheet.locator('.sheet-close'));
+    await tap(page, editor.locator('.bill-editor-submit'));
+    await expect.poll(() => page.locator('.popup').count()).toBe(0);
+    const [full] = await storedBills(page);
+    expect(full.keys).toHaveLength(9);
+    expect(full.keys!.slice(0, 2)).toEqual([first, third]);
+    expect(full.entries).toEqual([...full.keys!].sort());
+    await expect.poll(() => row.locator('.bill-attachment-preview img').count()).toBe(9);
   });
 });
