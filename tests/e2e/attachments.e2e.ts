@@ -188,3 +188,117 @@ describe('bill pictures', () => {
     await expect.poll(() => row.locator('.bill-attachment-preview img').count()).toBe(9);
   });
 });
+
+/**
+ * A phone with the camera and file plug-ins: each pick answers the next scripted file URL (or a
+ * cancel), the file plug-in resolves the URLs that `__files` holds, and clean-ups are counted.
+ */
+async function withCamera(context: BrowserContext) {
+  await consented(context);
+  await context.addInitScript(() => {
+    const w = window as any;
+    w.__files = {} as Record<string, Blob>;
+    w.__camera = { answers: [] as (string | null)[], sources: [] as number[], cleanups: 0 };
+    (navigator as any).camera = {
+      getPicture(ok: (uri: string) => void, fail: (message: string) => void, options: { sourceType: number }) {
+        w.__camera.sources.push(options.sourceType);
+        const uri = w.__camera.answers.shift();
+        setTimeout(() => (uri ? ok(uri) : fail('No Image Selected')), 0);
+      },
+      cleanup(ok: () => void) {
+        w.__camera.cleanups++;
+        setTimeout(ok, 0);
+      },
+    };
+    w.resolveLocalFileSystemURL = (url: string, ok: (entry: unknown) => void, fail: (error: unknown) => void) => {
+      const blob = w.__files[url];
+      setTimeout(() =>
+        blob
+          ? ok({ isFile: true, isDirectory: false, name: url.split('/').pop(), fullPath: url.slice(7), nativeURL: url, file: (done: (b: Blob) => void) => done(blob) })
+          : fail({ code: 1 }),
+      );
+    };
+  });
+}
+
+/** Puts a camera JPEG at the URL and makes it the answer of the next picks. */
+function scriptPicks(page: Page, uri: string, answers: (string | null)[]) {
+  return page.evaluate(
+    async ([uri, answers]) => {
+      const canvas = new OffscreenCanvas(1024, 768);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#ffa500';
+      context.fillRect(0, 0, 1024, 768);
+      const w = window as any;
+      w.__files[uri] = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 });
+      w.__camera.answers.push(...answers);
+    },
+    [uri, answers] as const,
+  );
+}
+
+const camera = (page: Page) => page.evaluate(() => ({ ...(window as any).__camera }));
+
+describe('bill pictures on a phone', () => {
+  const phone = usePhone(withCamera);
+
+  it('takes pictures from the camera and the album, reports a repeated one, and cleans up after a new bill only', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const editor = page.locator('.popup.modal-in #bill-editor');
+    const sheet = page.locator('.sheet-modal#bill-attachments-editor');
+    const cells = sheet.locator('.attachment-list-picture');
+    const actions = page.locator('.actions-modal.modal-in');
+    const uri = 'file:///tmp/cdv_photo_001.jpg';
+    await scriptPicks(page, uri, [null, uri, uri]);
+
+    await tap(page, page.locator('#app-toolbar .plus-circle-button'));
+    await tap(page, editor.locator('.tab-active .bill-category', { hasText: '餐饮' }));
+    await tap(page, editor.locator('.bill-editor-pictures'));
+    const tile = sheet.locator('.add-attachment');
+    expect(await tile.locator('input[type=file]').count()).toBe(0);
+
+    // A cancelled camera adds nothing and says nothing.
+    await tap(page, tile);
+    await tap(page, actions.locator('.actions-button', { hasText: '拍照' }));
+    await expect.poll(async () => (await camera(page)).sources).toEqual([1]);
+    await modalsGone(page);
+    expect(await cells.count()).toBe(0);
+
+    await tap(page, tile);
+    expect(await actions.locator('.actions-button').allTextContents()).toEqual(['拍照', '选图']);
+    await page.waitForTimeout(400);
+    await phone.shot('pictures-07-camera-sheet');
+    await tap(page, actions.locator('.actions-button', { hasText: '拍照' }));
+    await expect.poll(() => cells.locator('img').count()).toBe(1);
+    await modalsGone(page);
+
+    // The same picture from the album is on the bill already.
+    await tap(page, tile);
+    await tap(page, actions.locator('.actions-button', { hasText: '选图' }));
+    await page.locator('.toast', { hasText: '该附件已经存在' }).waitFor();
+    await phone.shot('pictures-08-already-there');
+    expect(await cells.count()).toBe(1);
+    expect((await camera(page)).sources).toEqual([1, 1, 2]);
+    await modalsGone(page);
+
+    expect((await camera(page)).cleanups).toBe(0);
+    await tap(page, sheet.locator('.sheet-close'));
+    await tap(page, editor.locator('.bill-editor-submit'));
+    await expect.poll(() => page.locator('.popup').count()).toBe(0);
+    await expect.poll(async () => (await camera(page)).cleanups).toBe(1);
+    const [stored] = await storedBills(page);
+    expect(stored.pictures.map((p) => [p.type, p.width, p.height])).toEqual([['image/jpeg', 1024, 768]]);
+
+    // Saving a changed bill leaves the plug-in's files alone.
+    await phone.settle();
+    await expect.poll(() => page.locator('.toast').count(), { timeout: 5000 }).toBe(0);
+    await tap(page, page.locator('#view-detail .bill-list-item', { hasText: '餐饮' }));
+    await editor.locator('#bill-calculator').waitFor();
+    await tap(page, editor.locator('.bill-calculator-key[data-key="5"]'));
+    await tap(page, editor.locator('.bill-editor-submit'));
+    await expect.poll(() => page.locator('.popup').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect((await camera(page)).cleanups).toBe(1);
+  });
+});
