@@ -1,7 +1,7 @@
 // A bill's pictures as a new user adds them: the file input with a large rotated photo, a PNG and
 // a text file; the thumbnails in the book, the photo browser, deleting, and the limit of nine.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { usePhone } from './harness/phone';
 import { tap } from './harness/touch';
 import { consented, openHome } from './harness/home';
@@ -67,6 +67,18 @@ async function modalsGone(page: Page) {
     .toBe(false);
 }
 
+function screens(page: Page) {
+  const editor = page.locator('.popup.modal-in #bill-editor');
+  const sheet = page.locator('.sheet-modal#bill-attachments-editor');
+  return {
+    editor,
+    sheet,
+    cells: sheet.locator('.attachment-list-picture'),
+    actions: page.locator('.actions-modal.modal-in'),
+    badge: editor.locator('.bill-editor-pictures .badge'),
+  };
+}
+
 const near = (colour: number[], expected: number[]) => colour.every((c, i) => Math.abs(c - expected[i]) < 40);
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];
@@ -77,11 +89,8 @@ describe('bill pictures', () => {
   it('adds pictures through the file input, shows them in the book and the photo browser, deletes one and stops at nine', async () => {
     const { page } = phone;
     await openHome(phone);
-    const editor = page.locator('.popup.modal-in #bill-editor');
-    const sheet = page.locator('.sheet-modal#bill-attachments-editor');
-    const cells = sheet.locator('.attachment-list-picture');
+    const { editor, sheet, cells, actions, badge } = screens(page);
     const input = sheet.locator('.add-attachment input[type=file]');
-    const badge = editor.locator('.bill-editor-pictures .badge');
     const large = await largeRotatedJpeg(page);
     const green = await colourPng(page, 'green.png', '#00c000', '#ffffff');
 
@@ -139,7 +148,6 @@ describe('bill pictures', () => {
     const [first, second, third] = await hashes();
 
     // "查看" on the third opens the photo browser on the third, over the page.
-    const actions = page.locator('.actions-modal.modal-in');
     await tap(page, cells.nth(2));
     await tap(page, actions.locator('.actions-button', { hasText: '查看' }));
     const browser = page.locator('.photo-browser-standalone.modal-in');
@@ -245,10 +253,7 @@ describe('bill pictures on a phone', () => {
   it('takes pictures from the camera and the album, reports a repeated one, and cleans up after a new bill only', async () => {
     const { page } = phone;
     await openHome(phone);
-    const editor = page.locator('.popup.modal-in #bill-editor');
-    const sheet = page.locator('.sheet-modal#bill-attachments-editor');
-    const cells = sheet.locator('.attachment-list-picture');
-    const actions = page.locator('.actions-modal.modal-in');
+    const { editor, sheet, cells, actions } = screens(page);
     const uri = 'file:///tmp/cdv_photo_001.jpg';
     await scriptPicks(page, uri, [null, uri, uri]);
 
@@ -288,7 +293,7 @@ describe('bill pictures on a phone', () => {
     await expect.poll(() => page.locator('.popup').count()).toBe(0);
     await expect.poll(async () => (await camera(page)).cleanups).toBe(1);
     const [stored] = await storedBills(page);
-    expect(stored.pictures.map((p) => [p.type, p.width, p.height])).toEqual([['image/jpeg', 1024, 768]]);
+    expect(stored.pictures.map((p: StoredPicture) => [p.type, p.width, p.height])).toEqual([['image/jpeg', 1024, 768]]);
 
     // Saving a changed bill leaves the plug-in's files alone.
     await phone.settle();
