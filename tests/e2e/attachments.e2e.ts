@@ -301,9 +301,29 @@ describe('bill pictures on a phone', () => {
     await tap(page, page.locator('#view-detail .bill-list-item', { hasText: '餐饮' }));
     await editor.locator('#bill-calculator').waitFor();
     await tap(page, editor.locator('.bill-calculator-key[data-key="5"]'));
+    // The last picture removed: the list stays, empty, and the badge reads 0.
+    await tap(page, editor.locator('.bill-editor-pictures'));
+    await tap(page, cells.first());
+    await tap(page, actions.locator('.actions-button', { hasText: '删除' }));
+    await tap(page, page.locator('.dialog.modal-in .dialog-button').last());
+    await expect.poll(() => cells.count()).toBe(0);
+    await expect.poll(() => editor.locator('.bill-editor-pictures .badge').textContent()).toBe('0');
+    await modalsGone(page);
+    await tap(page, sheet.locator('.sheet-close'));
     await tap(page, editor.locator('.bill-editor-submit'));
     await expect.poll(() => page.locator('.popup').count()).toBe(0);
     await page.waitForTimeout(300);
     expect((await camera(page)).cleanups).toBe(1);
+    const [emptied] = await storedBills(page);
+    expect([emptied.keys, emptied.entries]).toEqual([[], []]);
+
+    // Stored with an empty list, the bill opens with the badge 0.
+    await phone.settle();
+    await tap(page, page.locator('#view-detail .bill-list-item', { hasText: '餐饮' }));
+    await expect.poll(() => editor.locator('.bill-editor-pictures .badge').textContent()).toBe('0');
+    await tap(page, editor.locator('.bill-editor-pictures'));
+    await expect.poll(() => sheet.locator('.add-attachment').count()).toBe(1);
+    await page.waitForTimeout(400);
+    await phone.shot('pictures-09-badge-zero');
   });
 });
