@@ -1,19 +1,9 @@
 // The month calendar and bill search as a new user meets them, with bills already in the book.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { usePhone, type Phone } from './harness/phone';
+import type { Page } from 'playwright-core';
+import { usePhone } from './harness/phone';
 import { swipe, tap } from './harness/touch';
-
-async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-}
-
-async function openHome(phone: Phone) {
-  await phone.open('/');
-  await expect.poll(() => phone.path()).toBe('/home/');
-  await phone.settle();
-  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
-}
+import { consented, openHome } from './harness/home';
 
 type Seed = { type?: number; category?: string; amount: number; date: string; comment?: string };
 

@@ -1,5 +1,5 @@
-// Data URLs of a bill's pictures for the row thumbnails: inline data as it is, stubs read from
-// the bill collection's database one at a time.
+// Data URLs of a bill's pictures: inline data as it is, stubs read from the bill collection's
+// database one at a time. The type comes from synced documents, so only known image types pass.
 import type { BillAttachment } from '../../../../../core/book/types';
 
 type Binary = Blob | ArrayBuffer | ArrayBufferView;
@@ -21,12 +21,26 @@ async function bytesOf(content: Binary): Promise<Uint8Array> {
   return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
 }
 
-/** A data URL of picture content: base64 text as stored, or binary data. */
+const IMAGE_TYPES = new Map(
+  ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/avif'].map((type) => [type, type]),
+);
+
+/** The picture type as one of the known image types, or nothing for any other text. */
+export function imageType(type: unknown): string | undefined {
+  return typeof type === 'string' ? IMAGE_TYPES.get(type.trim().toLowerCase()) : undefined;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** A data URL of picture content: base64 text as stored, or binary data; nothing for other types. */
 export async function toDataUrl(content: unknown, contentType: string | undefined): Promise<string | undefined> {
-  if (typeof content === 'string') return `data:${contentType ?? ''};base64,${content}`;
+  if (typeof content === 'string') {
+    const type = imageType(contentType);
+    return type && BASE64.test(content) ? `data:${type};base64,${content}` : undefined;
+  }
   if (content instanceof Blob || content instanceof ArrayBuffer || ArrayBuffer.isView(content)) {
-    const type = (content instanceof Blob && content.type) || contentType || '';
-    return `data:${type};base64,${base64(await bytesOf(content))}`;
+    const type = imageType((content instanceof Blob && content.type) || contentType);
+    return type && `data:${type};base64,${base64(await bytesOf(content))}`;
   }
   return undefined;
 }
