@@ -70,6 +70,7 @@ export const routes: RouteRecord[] = [
           },
         ],
       },
+      { path: 'about/', async: lazyRouteComponent(() => import('../views/settings/about/LayerAbout.svelte')) },
     ],
   },
   { path: '/passcode/', loginScreen: { component: ModalPasscodeCheck } },
