@@ -175,11 +175,15 @@ describe('account removal', () => {
     await expect(api.userInfo(s)).rejects.toMatchObject({ code: 1100 });
   });
 
-  it('emits login.destroyed when the request failed, and the failure still reaches the caller', async () => {
-    control.script({ kind: 'code', code: 1100, msg: '登录已失效' }, '/third/rmuser');
+  it.each([
+    ['refused', { kind: 'code', code: 1100, msg: '登录已失效' }],
+    ['unanswered', { kind: 'drop' }],
+  ] as const)('a %s removal keeps the device signed in; a refusal reaches the caller', async (_name, action) => {
+    control.script(action, '/third/rmuser', 10);
     const { result, seen } = await emitted(() => api.destroyAccount(account()));
-    expect(result).toMatchObject({ code: 1100 });
-    expect(seen).toEqual([[SESSION_DESTROYED, undefined]]);
+    if (action.kind === 'code') expect(result).toMatchObject({ code: 1100 });
+    else expect(result).toBeUndefined();
+    expect(seen).toEqual([]);
   });
 });
 

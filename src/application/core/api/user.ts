@@ -89,12 +89,11 @@ export class UserApi extends ApiClient {
   }
 
   async destroyAccount(session: Session) {
-    try {
-      return await this.#interactive('/third/rmuser', { uid: session.uid, pin: session.pin });
-    } finally {
-      // The device drops the account even when the server could not be told.
-      this.event.emit(SESSION_DESTROYED);
-    }
+    const answer = await this.#interactive('/third/rmuser', { uid: session.uid, pin: session.pin });
+    // Only a removal the server confirmed signs the device out: after a refusal or no answer
+    // the account still exists, and signing out would strand it with its books.
+    if (answer !== undefined) this.event.emit(SESSION_DESTROYED);
+    return answer;
   }
 
   async bindPhone(session: Session, phone: string, options?: Options): Promise<boolean> {
