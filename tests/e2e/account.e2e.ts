@@ -178,6 +178,36 @@ describe('the phone form against failures', () => {
     expect((await s.getCode.textContent())?.trim()).toBe('获取验证码');
     await phone.shot('account-05-unreachable');
   });
+
+  it('a double tap on either button sends one request', async () => {
+    const s = screens(phone);
+    // A slow answer, so the second tap lands while the first request runs.
+    await phone.context.route(/\/third\/loginphone(code)?\?/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await openHome(phone);
+    await phone.navigate('/user/login/');
+    await s.pathIs('/user/login/');
+    const number = freshPhone();
+    await s.type('.phone-form-phone', number);
+    const twice = async (target: ReturnType<Page['locator']>) => {
+      const box = (await target.boundingBox())!;
+      await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await twice(s.getCode);
+    await s.toast('已发送').waitFor();
+    await s.type('.phone-form-code', '000000');
+    await twice(s.submit);
+    await s.toast('验证码错误').waitFor();
+    const sent = async (path: string) => {
+      const log = (await (await fetch(`${inject('userApiUrl')}/__control/requests`, { method: 'POST' })).json()) as Array<{ path: string; fields: string[][] }>;
+      return log.filter((r) => r.path === path && r.fields.some(([name, value]) => name === 'phone_num' && value === number)).length;
+    };
+    expect(await sent('/third/loginphone')).toBe(1);
+    expect(await sent('/third/loginphonecode')).toBe(1);
+  });
 });
 
 describe('an account signed in through the Apple fake', () => {

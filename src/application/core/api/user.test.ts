@@ -106,6 +106,17 @@ describe('sign-in', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['no pin', { uid: 7, nickname: 'x' }],
+    ['no uid', { pin: 'p' }],
+    ['an empty pin', { uid: 7, pin: '' }],
+    ['a text', 'ok'],
+  ])('an answer with %s signs nobody in', async (_name, data) => {
+    control.script({ kind: 'data', data }, '/third/loginthird');
+    const { seen } = await emitted(() => api.loginApple('apple-odd'));
+    expect(seen).toEqual([]);
+  });
+
   it('Apple: one id is one account across sign-ins', async () => {
     const first = await emitted(() => api.loginApple('apple-same'));
     const second = await api.loginApple('apple-same');

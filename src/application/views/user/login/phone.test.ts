@@ -35,6 +35,7 @@ describe('the phone steps settle the form', () => {
 
   it.each([
     ['loginSubmit', 'loginPhoneCode', { uid: 1, pin: 'p' }, 'resolved', true],
+    ['loginSubmit', 'loginPhoneCode', { uid: 1 }, 'resolved', false],
     ['loginSubmit', 'loginPhoneCode', undefined, 'rejected', false],
     ['loginSubmit', 'loginPhoneCode', refusal(2398), 'rejected', false],
     ['bindSubmit', 'bindPhoneCode', '1', 'resolved', true],

@@ -1,6 +1,6 @@
 // The phone channel's two steps, for login and for binding: each settles the form's deferred.
 import { quillmark } from '../../../core/registry';
-import { isEmptyAnswer, userApi } from '../../../core/api/user';
+import { isEmptyAnswer, isSignInAnswer, userApi } from '../../../core/api/user';
 import { session } from '../../../core/session';
 import { peek } from '../../../core/session/userInfo';
 import type { CodeRequest, SubmitRequest } from './PhoneForm.svelte';
@@ -27,7 +27,7 @@ export function loginSubmit({ phone, code, deferred }: SubmitRequest, close: () 
     .loginPhoneCode(phone, code, { toast: loginPhoneToast })
     .then(answered)
     .then((info) => {
-      if (!isEmptyAnswer(info)) close();
+      if (isSignInAnswer(info)) close();
       deferred.resolve(info);
     }, deferred.reject);
 }

@@ -1,7 +1,7 @@
 // Signing in or binding through the Apple and WeChat adapters: the adapter gives an id or code,
 // the user API does the rest. Both complete with whether it was done.
 import { quillmark } from '../../../core/registry';
-import { isEmptyAnswer, userApi } from '../../../core/api/user';
+import { isEmptyAnswer, isSignInAnswer, userApi } from '../../../core/api/user';
 import { session } from '../../../core/session';
 import { peek } from '../../../core/session/userInfo';
 import { API_USER_2353 } from '../../../shell/messages';
@@ -14,16 +14,16 @@ const operations = {
   wechat: { login: (code: string) => userApi.loginWechat(code), bind: userApi.bindWechat.bind(userApi) },
 };
 
-function done(answer: unknown): boolean {
+function done(answer: unknown, counts: (answer: unknown) => boolean = (a) => !isEmptyAnswer(a)): boolean {
   if (answer === undefined) quillmark.toast.show(NETWORK_ERROR);
-  return !isEmptyAnswer(answer);
+  return counts(answer);
 }
 
 export async function thirdPartyLogin(name: ThirdParty): Promise<boolean> {
   const token = await quillmark.thirdParty[name]?.signIn();
   if (!token) return false;
   try {
-    return done(await operations[name].login(token));
+    return done(await operations[name].login(token), isSignInAnswer);
   } catch (error) {
     if (isServerRefusal(error) && error.code === 2353) quillmark.toast.show(API_USER_2353);
     return false;
