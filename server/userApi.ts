@@ -349,6 +349,8 @@ export async function startUserApi(options: StartOptions = {}): Promise<RunningU
     testMode,
     controlOps: {
       config: (body: Record<string, string>) => Object.assign(users.config, body),
+      /** a new account signed in at once: its user info with a session token */
+      account: () => users.login(users.create()),
     },
   });
   const served = await listen(handler, options.port ?? 0, options.host ?? '127.0.0.1');

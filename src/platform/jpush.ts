@@ -8,6 +8,7 @@ export interface JPushPlugin {
   getRegistrationID(ok: (id: string) => void): void;
   setBadgeNumber?(count: number): void;
   setApplicationIconBadgeNumber?(count: number): void;
+  isPushStopped?(answer: (stopped: unknown) => void): void;
 }
 
 export function jpushPlugin(): JPushPlugin | null {

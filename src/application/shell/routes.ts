@@ -136,6 +136,20 @@ export const routes: RouteRecord[] = [
         ],
       },
       { path: 'export/', async: lazyRouteComponent(() => import('../views/settings/export/LayerExportBook')) },
+      { path: 'about/', async: lazyRouteComponent(() => import('../views/settings/about/LayerAbout.svelte')) },
+    ],
+  },
+  {
+    path: '/user/',
+    routes: [
+      { path: 'login/', async: lazyRouteComponent(() => import('../views/user/login/PageLogin.svelte')), options: { transition: 'f7-flip' } },
+      {
+        path: 'bind/',
+        async: lazyRouteComponent(() => import('../views/user/login/PageLogin.svelte')),
+        options: { transition: 'f7-flip', props: { bind: true } },
+        routes: [{ path: 'phone/', async: lazyRouteComponent(() => import('../views/user/gated').then((m) => ({ default: m.LayerPhoneBind }))) }],
+      },
+      { path: 'info/', async: lazyRouteComponent(() => import('../views/user/info/PageSessionInfo.svelte')) },
     ],
   },
   { path: '/passcode/', loginScreen: { component: ModalPasscodeCheck } },

@@ -106,6 +106,17 @@ describe('sign-in', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    ['no pin', { uid: 7, nickname: 'x' }],
+    ['no uid', { pin: 'p' }],
+    ['an empty pin', { uid: 7, pin: '' }],
+    ['a text', 'ok'],
+  ])('an answer with %s signs nobody in', async (_name, data) => {
+    control.script({ kind: 'data', data }, '/third/loginthird');
+    const { seen } = await emitted(() => api.loginApple('apple-odd'));
+    expect(seen).toEqual([]);
+  });
+
   it('Apple: one id is one account across sign-ins', async () => {
     const first = await emitted(() => api.loginApple('apple-same'));
     const second = await api.loginApple('apple-same');
@@ -175,11 +186,15 @@ describe('account removal', () => {
     await expect(api.userInfo(s)).rejects.toMatchObject({ code: 1100 });
   });
 
-  it('emits login.destroyed when the request failed, and the failure still reaches the caller', async () => {
-    control.script({ kind: 'code', code: 1100, msg: '登录已失效' }, '/third/rmuser');
+  it.each([
+    ['refused', { kind: 'code', code: 1100, msg: '登录已失效' }],
+    ['unanswered', { kind: 'drop' }],
+  ] as const)('a %s removal keeps the device signed in; a refusal reaches the caller', async (_name, action) => {
+    control.script(action, '/third/rmuser', 10);
     const { result, seen } = await emitted(() => api.destroyAccount(account()));
-    expect(result).toMatchObject({ code: 1100 });
-    expect(seen).toEqual([[SESSION_DESTROYED, undefined]]);
+    if (action.kind === 'code') expect(result).toMatchObject({ code: 1100 });
+    else expect(result).toBeUndefined();
+    expect(seen).toEqual([]);
   });
 });
 

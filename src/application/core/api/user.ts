@@ -47,6 +47,13 @@ export function isEmptyAnswer(value: unknown): boolean {
   return false;
 }
 
+/** A sign-in answer counts only when it carries the account and its session token. */
+export function isSignInAnswer(answer: unknown): answer is UserInfo {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const { uid, pin } = answer as Session;
+  return filled(uid) && filled(pin);
+}
+
 export class UserApi extends ApiClient {
   /** the user API's own bus */
   readonly event = userApiBus;
@@ -89,12 +96,11 @@ export class UserApi extends ApiClient {
   }
 
   async destroyAccount(session: Session) {
-    try {
-      return await this.#interactive('/third/rmuser', { uid: session.uid, pin: session.pin });
-    } finally {
-      // The device drops the account even when the server could not be told.
-      this.event.emit(SESSION_DESTROYED);
-    }
+    const answer = await this.#interactive('/third/rmuser', { uid: session.uid, pin: session.pin });
+    // Only a removal the server confirmed signs the device out: after a refusal or no answer
+    // the account still exists, and signing out would strand it with its books.
+    if (answer !== undefined) this.event.emit(SESSION_DESTROYED);
+    return answer;
   }
 
   async bindPhone(session: Session, phone: string, options?: Options): Promise<boolean> {
@@ -116,7 +122,7 @@ export class UserApi extends ApiClient {
   async loginPhoneCode(phone: string, code: string, options?: Options) {
     const uin = await getUin();
     const info = await this.#interactive<UserInfo>('/third/loginphonecode', { uin, phone_num: phone, code }, options);
-    if (!isEmptyAnswer(info)) this.event.emit(SESSION_CREATED, info);
+    if (isSignInAnswer(info)) this.event.emit(SESSION_CREATED, info);
     return info;
   }
 
@@ -130,7 +136,7 @@ export class UserApi extends ApiClient {
   async loginApple(appleId: string) {
     const uin = await getUin();
     const info = await this.#interactive<UserInfo>('/third/loginthird', { uin, openid: appleId, platform: THIRD_PLATFORM_APPLE });
-    if (!isEmptyAnswer(info)) this.event.emit(SESSION_CREATED, info);
+    if (isSignInAnswer(info)) this.event.emit(SESSION_CREATED, info);
     return info;
   }
 
@@ -152,7 +158,7 @@ export class UserApi extends ApiClient {
     if (!wechat) return undefined;
     const uin = await getUin();
     const info = await this.#interactive<UserInfo>('/third/loginthird', { uin, openid: wechat.unionid, platform: THIRD_PLATFORM_WECHAT });
-    if (!isEmptyAnswer(info)) this.event.emit(SESSION_CREATED, info);
+    if (isSignInAnswer(info)) this.event.emit(SESSION_CREATED, info);
     return info;
   }
 

@@ -1,0 +1,27 @@
+// The store-review plug-in: the app store's own rating prompt, and the store's review page.
+import { plugin } from './bridge';
+
+export interface StoreReviewPlugin {
+  /** Asks the store to show its rating prompt over the app. */
+  launch(): Promise<unknown>;
+  /** Opens the app's review page in the store. */
+  openReviewPage(): Promise<unknown>;
+}
+
+/** The name the debug menu shows for this plug-in. */
+export const STORE_REVIEW_NAME = 'StoreReview';
+
+export function storeReviewPlugin(): StoreReviewPlugin | null {
+  return plugin<StoreReviewPlugin>('cordova.plugins.StoreReview');
+}
+
+export function createFakeStoreReview(outcome: 'ok' | { fail: string } = 'ok') {
+  const calls: string[] = [];
+  const answer = () => (outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error(outcome.fail)));
+  const fake: StoreReviewPlugin & { calls: string[] } = {
+    calls,
+    launch: () => (calls.push('launch'), answer()),
+    openReviewPage: () => (calls.push('openReviewPage'), answer()),
+  };
+  return fake;
+}
