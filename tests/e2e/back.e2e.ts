@@ -19,7 +19,8 @@ const stack = (phone: Phone) =>
 type Leave = (phone: Phone) => Promise<void>;
 
 const LEAVE: [string, Leave][] = [
-  ['the back link', (phone) => tap(phone.page, phone.page.locator('.page-current .subpage-back'))],
+  // The login screen closes with its own link in place of the back link.
+  ['the back link', (phone) => tap(phone.page, phone.page.locator('.page-current .subpage-back, .page-current .login-close'))],
   ['router.back()', (phone) => phone.page.evaluate(() => (window as any).__qinghe.f7.views.main.router.back())],
   [
     'the edge swipe',
@@ -31,7 +32,19 @@ const LEAVE: [string, Leave][] = [
   ],
 ];
 
-const PAGES = ['/select/category/', '/setting/passcode/', '/book/budget/', '/book/calendar/'];
+const PAGES = [
+  '/select/category/',
+  '/setting/passcode/',
+  '/book/budget/',
+  '/book/calendar/',
+  '/book/schedule/',
+  '/books/',
+  '/book/assets/type-selector/',
+  '/setting/export/',
+  '/setting/about/',
+  '/user/info/',
+  '/user/login/',
+];
 
 async function home(phone: Phone) {
   await phone.open('/');
