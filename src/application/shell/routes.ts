@@ -2,25 +2,27 @@
 import type { Component } from 'svelte';
 import { privacyConfirmed } from '../views/privacy/privacy';
 import { passcode } from '../views/settings/passcode/passcode';
-import Page404 from '../views/Page404.svelte';
 import Home from './Home.svelte';
-import PagePrivacy from '../views/privacy/PagePrivacy.svelte';
-import PageSettingPasscode from '../views/settings/passcode/PageSettingPasscode.svelte';
-import PagePinEditor from '../views/settings/passcode/PagePinEditor.svelte';
-import ModalPasscodeCheck from '../views/settings/passcode/ModalPasscodeCheck.svelte';
 import { createRootGuard } from './guard';
 import Layer from './Layer.svelte';
-import { LayerBillEditor, LayerCategorySelector } from './wrappers';
 
+// What the pages loaded on demand share with the first screen: they import these from here, so
+// each stays in the one chunk already loaded instead of a copy per page.
 export { API_ERROR, API_USER_2351, API_USER_2353, API_USER_2392, API_USER_2395, API_USER_2398 } from './messages';
+export { default as Subpage } from './Subpage.svelte';
+export { default as UseBookContext } from './gates/UseBookContext.svelte';
+export { default as IconSvg } from '../views/components/IconSvg.svelte';
+export { currentBook } from '../core/book/current';
+export { format_date } from '../core/period';
+export { fileExists } from '../core/file';
 
 export interface RouteRecord {
   path: string;
   alias?: string | string[];
   component?: Component<any>;
-  async?: (context: { resolve: (component: { component: Component<any> }) => void; reject: () => void }) => void;
-  popup?: { component: Component<any> };
-  loginScreen?: { component: Component<any> };
+  async?: AsyncResolver;
+  popup?: { component: Component<any> } | { async: AsyncResolver };
+  loginScreen?: { component: Component<any> } | { async: AsyncResolver };
   content?: string;
   beforeEnter?: (context: any) => void;
   keepAlive?: boolean;
@@ -28,17 +30,30 @@ export interface RouteRecord {
   routes?: RouteRecord[];
 }
 
-/** The resolver of a page module loaded on demand; a module that fails to load abandons the navigation. */
-export function lazyRouteComponent(loader: () => Promise<{ default: Component<any> }>): NonNullable<RouteRecord['async']> {
+type Resolve = (component: { component: Component<any> }, options?: { props?: Record<string, unknown> }) => void;
+type AsyncResolver = (context: { resolve: Resolve; reject: () => void }) => void;
+type PageLoader = () => Promise<{ default: Component<any> }>;
+
+function loadWith(loader: PageLoader, done: (component: Component<any>, resolve: Resolve) => void): AsyncResolver {
   return ({ resolve, reject }) => {
     loader().then(
-      (module) => resolve({ component: module.default }),
+      (module) => done(module.default, resolve),
       (error) => {
         console.error('page module failed to load', error);
         reject();
       },
     );
   };
+}
+
+/** The resolver of a page module loaded on demand; a module that fails to load abandons the navigation. */
+export function lazyRouteComponent(loader: PageLoader): AsyncResolver {
+  return loadWith(loader, (component, resolve) => resolve({ component }));
+}
+
+/** The same for a popup route: `Layer` shows the route wrapper that the module exports. */
+export function lazyLayerComponent(loader: PageLoader): AsyncResolver {
+  return loadWith(loader, (component, resolve) => resolve({ component: Layer }, { props: { component } }));
 }
 
 export const routes: RouteRecord[] = [
@@ -50,29 +65,28 @@ export const routes: RouteRecord[] = [
       {
         path: 'editor/',
         alias: ['/bill/create/', '/bill/edit/'],
-        popup: { component: Layer },
-        options: { props: { component: LayerBillEditor } },
+        popup: { async: lazyLayerComponent(() => import('./layers/LayerBillEditor')) },
       },
     ],
   },
-  { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
+  { path: '/select/category', alias: '/select/category/', async: lazyRouteComponent(() => import('./layers/LayerCategorySelector')) },
   {
     path: '/setting/',
     routes: [
       {
         path: 'passcode/',
-        component: PageSettingPasscode,
+        async: lazyRouteComponent(() => import('../views/settings/passcode/PageSettingPasscode.svelte')),
         routes: [
           {
             path: 'pin/',
             alias: ['/setting/passcode/pin/enable/', '/setting/passcode/pin/edit/'],
-            component: PagePinEditor,
+            async: lazyRouteComponent(() => import('../views/settings/passcode/PagePinEditor.svelte')),
           },
         ],
       },
     ],
   },
-  { path: '/passcode/', loginScreen: { component: ModalPasscodeCheck } },
-  { path: '/privacy/', component: PagePrivacy, options: { transition: 'f7-dive' } },
-  { path: '(.*)', component: Page404 },
+  { path: '/passcode/', loginScreen: { async: lazyRouteComponent(() => import('../views/settings/passcode/ModalPasscodeCheck.svelte')) } },
+  { path: '/privacy/', async: lazyRouteComponent(() => import('../views/privacy/PagePrivacy.svelte')), options: { transition: 'f7-dive' } },
+  { path: '(.*)', async: lazyRouteComponent(() => import('../views/Page404.svelte')) },
 ];
