@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
-import { KIT_COLORS } from './src/application/shell/kitColors';
+import KIT_COLORS from './src/application/shell/kit-colors.json' with { type: 'json' };
 
 export const KIT_COLORS_CSS = 'virtual:kit-colors.css';
 
@@ -29,8 +29,42 @@ function kitColors(): Plugin {
   };
 }
 
+/**
+ * Preloads the route table's chunks from the page itself: `load` evaluates the table only once the
+ * device is set up, but nothing orders its download after the entry's, so both load together.
+ */
+function preloadRoutes(source = 'src/application/shell/routes.ts'): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-routes',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const table = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+        if (!table) return;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = chunks.find((item) => item.fileName === file);
+          for (const next of chunk?.imports ?? []) visit(next);
+        };
+        visit(table.fileName);
+        const entry = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);
+        return [...files]
+          .filter((file) => !entry.includes(file))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [kitColors(), svelte()],
+  plugins: [kitColors(), preloadRoutes(), svelte()],
   envPrefix: 'PUBLIC_',
   build: {
     target: 'es2020',

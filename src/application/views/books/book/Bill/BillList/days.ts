@@ -52,3 +52,15 @@ export function leadingDays(days: readonly Day[], limit: number): { days: Day[];
   }
   return { days: shown, complete: true };
 }
+
+/** Milliseconds a batch of rows may take, well under a long task (50 ms) on a slow phone. */
+export const BATCH_BUDGET_MS = 20;
+
+/**
+ * The size of the next batch of rows: scaled by how the last batch of `rows` kept to the budget,
+ * at most doubled at once, between `min` and `max`.
+ */
+export function nextBatch(rows: number, spentMs: number, budgetMs = BATCH_BUDGET_MS, min = 5, max = 400): number {
+  const scaled = spentMs > 0 ? Math.floor((rows * budgetMs) / spentMs) : rows * 2;
+  return Math.min(max, Math.max(min, Math.min(rows * 2, scaled)));
+}
