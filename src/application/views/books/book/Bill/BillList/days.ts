@@ -53,8 +53,8 @@ export function leadingDays(days: readonly Day[], limit: number): { days: Day[];
   return { days: shown, complete: true };
 }
 
-/** Milliseconds a batch of rows may take, well under a long task (50 ms) on a slow phone. */
-export const BATCH_BUDGET_MS = 20;
+/** Milliseconds a frame that draws a batch of rows may take: under a long task (50 ms). */
+export const BATCH_BUDGET_MS = 35;
 
 /**
  * The size of the next batch of rows: scaled by how the last batch of `rows` kept to the budget,
