@@ -3,7 +3,8 @@
 // yardstick; each round opens, in turn, the blank page and the app as a first launch, as a returning
 // user with an empty book and with 2,000 bills in this month, at CPU 1× and 4×, each in a fresh
 // copy of its profile with the HTTP cache off. Prints medians, the ratios with their targets, and
-// the script the first screen needs. BENCH_ROUNDS sets the number of rounds (default 7).
+// the script the first screen needs. BENCH_ROUNDS sets the number of rounds (default 7);
+// BENCH_QUICK=1 leaves out the first launch and the long month (for a quick look at the rest).
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -150,7 +151,7 @@ async function main() {
     console.log(`making the profiles (an empty book, then ${MONTH_BILLS} bills in this month)…`);
     const profiles = await makeProfiles(browser, url);
 
-    const variants: Variant[] = ['blank', 'first', 'empty', 'month'];
+    const variants: Variant[] = process.env.BENCH_QUICK ? ['blank', 'empty'] : ['blank', 'first', 'empty', 'month'];
     const rates = [1, 4];
     const samples = new Map<string, Sample[]>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -184,6 +185,7 @@ async function main() {
       const empty = med('empty', rate, 'ready');
       ratio(`returning, empty book: Home / blank, CPU ${rate}×`, empty, blank, 1.3, `${empty.toFixed(0)} vs ${blank.toFixed(0)} ms`);
     }
+    if (!variants.includes('month')) return;
     for (const rate of rates) {
       const blank = med('blank', rate, 'ready');
       const first = med('first', rate, 'ready');
