@@ -67,12 +67,6 @@ async function measure(browser: Browser, url: string, variant: Variant, rate: nu
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url + (variant === 'blank' ? '/blank/' : '/'));
     await page.waitForFunction(() => (window as any).__ready !== undefined, undefined, { timeout: 120_000 });
-    if (variant === 'month') {
-      await page.waitForFunction((n) => document.querySelectorAll('#view-detail .bill-list-item').length >= n, MONTH_BILLS, {
-        timeout: 120_000,
-        polling: 250,
-      });
-    }
     // Quiet for a second: no long task started meanwhile.
     await page.waitForFunction(
       (quiet) => {

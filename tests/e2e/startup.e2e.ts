@@ -1,6 +1,6 @@
 // What a returning user's start fetches and shows: Home at once without a page transition, the
 // kit's pieces and the carousel only with the pages that need them, no icon font, the sounds after
-// the first screen; and a month of 2,000 bills that draws in batches with its days and sums right.
+// the first screen; and a month of 2,000 bills drawn as it comes into sight, its days and sums right.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tap } from './harness/touch';
@@ -65,7 +65,7 @@ describe('a returning user starts', () => {
 describe('a month of 2,000 bills', () => {
   const phone = usePhone(consented);
 
-  it('shows its first days at once, draws the rest in batches, keeps days and sums right and follows a new bill', async () => {
+  it('shows its first days at once, the rest as it scrolls into sight, with days and sums right, and follows a new bill', async () => {
     const { page } = phone;
     await phone.open('/');
     await homeShown(page);
@@ -79,25 +79,29 @@ describe('a month of 2,000 bills', () => {
     await gallery.close();
     await page.bringToFront();
 
-    // The rows on the screen at every frame of the next start.
-    await page.addInitScript(() => {
-      const w = window as any;
-      w.__rowsByFrame = [];
-      const frame = () => {
-        const rows = document.querySelectorAll('#view-detail .bill-list-item').length;
-        if (rows) w.__rowsByFrame.push(rows);
-        if (rows < 2000) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
     await page.reload();
     await page.locator('#view-detail .day-block .bill-list-item-title').first().waitFor({ timeout: 30_000 });
     await phone.shot('startup-03-month-2000');
-    await expect.poll(() => page.locator('#view-detail .bill-list-item').count(), { timeout: 60_000 }).toBe(2000);
-    const byFrame: number[] = await page.evaluate(() => (window as any).__rowsByFrame);
-    // About a screenful first, then batch after batch.
-    expect(byFrame[0]).toBeLessThanOrEqual(20);
-    expect(new Set(byFrame).size).toBeGreaterThan(3);
+    // About two screens of rows; the rest waits until it comes into sight.
+    await page.waitForTimeout(1_000);
+    const drawn = await page.locator('#view-detail .bill-list-item').count();
+    expect(drawn).toBeGreaterThanOrEqual(15);
+    expect(drawn).toBeLessThan(200);
+    // Scrolling through the month brings every row.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => {
+            const content = document.querySelector('#view-detail')!;
+            content.scrollTop = content.scrollHeight;
+          });
+          return page.locator('#view-detail .bill-list-item').count();
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(2000);
+    await phone.shot('startup-04-month-end');
+    await page.evaluate(() => (document.querySelector('#view-detail')!.scrollTop = 0));
 
     const days = await page.evaluate(() => {
       const now = new Date();

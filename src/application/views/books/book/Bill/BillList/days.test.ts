@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupBillsByDate } from '../../../../../core/period';
 import type { Bill } from '../../../../../core/book/types';
-import { keepUnchanged, leadingDays, nextBatch } from './days';
+import { keepUnchanged, leadingDays } from './days';
 
 const bill = (id: string, date: string, amount = 1, rev = '1-a'): Bill => ({ _id: id, _rev: rev, type: 0, category_id: 'c', amount, date });
 const group = (bills: Bill[]) => groupBillsByDate(bills)!;
@@ -64,18 +64,5 @@ describe('the leading rows', () => {
     expect(lead.days[2].expense).toBe(2);
     expect(lead.days[0]).toBe(days[0]);
     expect(leadingDays([], 10)).toEqual({ days: [], complete: true });
-  });
-});
-
-describe('sizing the batches of a long list', () => {
-  it.each([
-    ['a batch at half the budget doubles', 40, 10, 80],
-    ['a batch over the budget shrinks in proportion', 100, 50, 40],
-    ['a fast batch never more than doubles', 20, 1, 40],
-    ['a very slow batch keeps a few rows', 20, 10_000, 5],
-    ['no more than 400 rows at once', 300, 5, 400],
-    ['a batch too quick to measure doubles', 30, 0, 60],
-  ])('%s', (_label, rows, spent, expected) => {
-    expect(nextBatch(rows, spent, 20)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 // Day lists as the screens redraw them: a refreshed query brings new objects for every bill, so
 // bills and days that did not change keep their previous objects and their rows are left alone.
-// Long lists are drawn a screenful first, the rest in the frames after.
+// Long lists are drawn a screenful first, the rest as it comes into sight.
 import type { Bill } from '../../../../../core/book/types';
 import type { BillDayGroup } from '../../../../../core/period';
 
@@ -51,16 +51,4 @@ export function leadingDays(days: readonly Day[], limit: number): { days: Day[];
     }
   }
   return { days: shown, complete: true };
-}
-
-/** Milliseconds a frame that draws a batch of rows may take: under a long task (50 ms). */
-export const BATCH_BUDGET_MS = 35;
-
-/**
- * The size of the next batch of rows: scaled by how the last batch of `rows` kept to the budget,
- * at most doubled at once, between `min` and `max`.
- */
-export function nextBatch(rows: number, spentMs: number, budgetMs = BATCH_BUDGET_MS, min = 5, max = 400): number {
-  const scaled = spentMs > 0 ? Math.floor((rows * budgetMs) / spentMs) : rows * 2;
-  return Math.min(max, Math.max(min, Math.min(rows * 2, scaled)));
 }
