@@ -1,12 +1,14 @@
 // Cold start in Chromium with phone emulation, against a production build (`npm run bench cold-start`).
-// A blank page of the same kit and framework (one page and a toolbar, the same Vite config) is the
-// yardstick; each round opens, in turn, the blank page and the app as a first launch, as a returning
-// user with an empty book and with 2,000 bills in this month, at CPU 1× and 4×, each in a fresh
-// copy of its profile with the HTTP cache off. Prints medians, the ratios with their targets, and
-// the script the first screen needs. BENCH_ROUNDS sets the number of rounds (default 7);
+// The yardstick is a blank page of the same kit and framework (one page and a toolbar, the same
+// Vite config); beside it the same page on the kit's defaults (its palettes computed at start).
+// Each round opens, in turn, the blank pages and the app as a first launch, as a returning user
+// with an empty book and with 2,000 bills in this month, at CPU 1× and 4×, each in a fresh copy of
+// its profile with the HTTP cache off. Prints medians, the ratios with their targets, and the
+// script the first screen needs. BENCH_ROUNDS sets the number of rounds (default 7);
 // BENCH_QUICK=1 leaves out the first launch and the long month (for a quick look at the rest).
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { build } from 'vite';
 import { PHONE } from '../scripts/chromium';
 import { median, runBrowserBench, runMain } from './browser';
@@ -19,7 +21,7 @@ const OUT = resolve('bench/.out/cold-start');
 const KB = 1024;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-type Variant = 'blank' | 'first' | 'empty' | 'month';
+type Variant = 'blank' | 'kit' | 'first' | 'empty' | 'month';
 
 interface Sample {
   /** Navigation start → the screen's content shown outside any page transition. */
@@ -50,6 +52,7 @@ function watch(selector: string) {
 
 const READY: Record<Variant, string> = {
   blank: '.blank-ready',
+  kit: '.blank-ready',
   first: '.page-current .privacy-agree',
   empty: '#view-detail .empty-data',
   month: '#view-detail .day-block .bill-list-item-title',
@@ -65,7 +68,7 @@ async function measure(browser: Browser, url: string, variant: Variant, rate: nu
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(url + (variant === 'blank' ? '/blank/' : '/'));
+    await page.goto(url + (variant === 'blank' ? '/blank/' : variant === 'kit' ? '/blank-kit/' : '/'));
     await page.waitForFunction(() => (window as any).__ready !== undefined, undefined, { timeout: 120_000 });
     // Quiet for a second: no long task started meanwhile.
     await page.waitForFunction(
@@ -128,9 +131,12 @@ async function makeProfiles(browser: Browser, url: string): Promise<{ empty: Sto
   return { empty: await profile(0), month: await profile(MONTH_BILLS) };
 }
 
-/** The yardstick, built with the app's own Vite config under /blank/. */
-const buildBlank = () =>
-  build({
+/**
+ * The yardsticks: the blank page built with the app's own Vite config and kit set-up under
+ * /blank/, and the same page on the kit's defaults under /blank-kit/.
+ */
+const buildBlanks = async () => {
+  await build({
     configFile: resolve('vite.config.ts'),
     root: resolve('bench/cold-start/blank'),
     envDir: resolve('.'),
@@ -139,13 +145,23 @@ const buildBlank = () =>
     logLevel: 'warn',
     build: { outDir: resolve(OUT, 'blank'), emptyOutDir: true },
   });
+  await build({
+    configFile: false,
+    plugins: [svelte()],
+    root: resolve('bench/cold-start/blank-kit'),
+    publicDir: false,
+    base: '/blank-kit/',
+    logLevel: 'warn',
+    build: { outDir: resolve(OUT, 'blank-kit'), emptyOutDir: true, target: 'es2020' },
+  });
+};
 
 async function main() {
   await runBrowserBench(OUT, 'production', async ({ browser, url }) => {
     console.log(`making the profiles (an empty book, then ${MONTH_BILLS} bills in this month)…`);
     const profiles = await makeProfiles(browser, url);
 
-    const variants: Variant[] = process.env.BENCH_QUICK ? ['blank', 'empty'] : ['blank', 'first', 'empty', 'month'];
+    const variants: Variant[] = process.env.BENCH_QUICK ? ['blank', 'kit', 'empty'] : ['blank', 'kit', 'first', 'empty', 'month'];
     const rates = [1, 4];
     const samples = new Map<string, Sample[]>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -176,8 +192,10 @@ async function main() {
     );
     for (const rate of rates) {
       const blank = med('blank', rate, 'ready');
+      const kit = med('kit', rate, 'ready');
       const empty = med('empty', rate, 'ready');
       ratio(`returning, empty book: Home / blank, CPU ${rate}×`, empty, blank, 1.3, `${empty.toFixed(0)} vs ${blank.toFixed(0)} ms`);
+      ratio(`  the same / blank on the kit's defaults, ${rate}×`, empty, kit, 1.3, `${empty.toFixed(0)} vs ${kit.toFixed(0)} ms`);
     }
     if (!variants.includes('month')) return;
     for (const rate of rates) {
@@ -196,7 +214,7 @@ async function main() {
       `${month.toFixed(0)} vs ${emptyTti.toFixed(0)} ms; first rows ${med('month', 4, 'ready').toFixed(0)} ms; ${med('month', 4, 'longTasks')} long tasks`,
     );
     row('  longest task after the first rows, 4×', `${longest.toFixed(0)} ms`, '≤ 200 ms', longest <= 200, 'median over the rounds');
-  }, buildBlank);
+  }, buildBlanks);
 }
 
 runMain(main);
