@@ -9,23 +9,15 @@
 //    databases (target: 1.3× raw).
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, PHONE } from '../scripts/chromium';
-import { serveStatic } from '../scripts/static-server';
-import { startStack } from '../server/stack';
+import { PHONE } from '../scripts/chromium';
 import { tap as tapLocator } from '../tests/e2e/harness/touch';
+import { median, runBrowserBench, runMain } from './browser';
 
 const BILLS = 20_000;
 const MONTHS = 24;
 const ROUNDS = 15;
 const DEBOUNCE_MS = 100;
 const OUT = resolve('bench/.out/book-tab');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const dayText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
@@ -111,23 +103,8 @@ async function saveOnce(page: Page): Promise<Save> {
 }
 
 async function main() {
-  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
-  process.env.PUBLIC_AUTH_API = stack.userApi.url;
-  process.env.PUBLIC_BOOK_API = stack.bookApi.url;
-  const browser = await launchChromium();
-  let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
-    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-    await build({
-      configFile: false,
-      root: resolve('bench/book-tab/page'),
-      base: '/bench-page/',
-      logLevel: 'warn',
-      build: { outDir: resolve(OUT, 'bench-page'), emptyOutDir: true, target: 'es2020' },
-    });
-    served = await serveStatic(OUT);
-    const url = served.url;
+  // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
+  await runBrowserBench(OUT, 'e2e', async ({ browser, url }) => {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
 
@@ -182,14 +159,7 @@ async function main() {
     line('save → visible row', saveRatio, 1.5, `app ${app.save.toFixed(0)} ms − ${DEBOUNCE_MS} ms debounce, raw ${raw.save.toFixed(0)} ms`);
     console.log(`${''.padEnd(24)} (the touch took ${median(delivery).toFixed(0)} ms more from the driver to the page, not counted)`);
     await context.close();
-  } finally {
-    await browser.close();
-    await served?.close();
-    await stack.close();
-  }
+  });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(main);

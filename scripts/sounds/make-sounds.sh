@@ -9,7 +9,7 @@ done
 
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
-inline=src/application/shell/sounds
+inline=public/sounds
 asset=public/sounds
 
 # name, destination, sox effect chain after "-n -r 22050 -c 1"

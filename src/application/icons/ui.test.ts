@@ -29,6 +29,10 @@ describe('the UI icons', () => {
     ['iconComment', '0 0 26 26', 'two-tone'],
     ['iconImage', '0 0 26 26', 'two-tone'],
     ['iconEmpty', '0 0 140 139', 'fixed'],
+    ['iconChevronLeft', '0 0 28 28', 'current'],
+    ['iconChevronRight', '0 0 28 28', 'current'],
+    ['iconMultiply', '0 0 28 28', 'current'],
+    ['iconDeleteLeft', '0 0 28 28', 'current'],
   ] as const)('%s draws in %s, %s, and scales to its box', (name, viewBox, style) => {
     const svg: string = ui[name];
     const root = rootOf(svg);

@@ -12,6 +12,11 @@ function line(d: string, width = 1.5): string {
   return `<path d="${d}" stroke="${OUTLINE}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 }
 
+/** A line in its container's text colour: marks that follow the colour of their link. */
+function mark(d: string, width: number): string {
+  return `<path d="${d}" stroke="currentColor" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+}
+
 /** The accent area in the current colour: smaller than the outline, shifted to its lower right. */
 function accent(shape: string): string {
   return shape.replace('/>', ' fill="currentColor"/>');
@@ -155,3 +160,17 @@ export const iconEmpty =
   '<rect x="58" y="32.5" width="24" height="12" rx="4" fill="#FFF" stroke="#E2E2E5" stroke-width="3"/>' +
   '<path d="M56.5 61h27M56.5 72.5h27M56.5 84h15" stroke="#E2E2E5" stroke-width="3" stroke-linecap="round"/>' +
   '</svg>';
+
+/** A drawing as a CSS image (for a mask painted in the text colour), with no element of its own. */
+export function cssImage(drawing: string): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(drawing)}")`;
+}
+
+// Navigation marks, in place of an icon font.
+export const iconChevronLeft = drawing('0 0 28 28', mark('M17.5 5L8.5 14l9 9', 2.2));
+export const iconChevronRight = drawing('0 0 28 28', mark('M10.5 5l9 9-9 9', 2.2));
+export const iconMultiply = drawing('0 0 28 28', mark('M7.5 7.5l13 13M20.5 7.5l-13 13', 2.2));
+export const iconDeleteLeft = drawing(
+  '0 0 28 28',
+  mark('M10.5 6.5h12a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2h-12L3.5 14ZM13.5 10.5l7 7M20.5 10.5l-7 7', 1.8),
+);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { writableDeep } from '../core/store';
 import { createRootGuard, type GuardRouter } from './guard';
 
-function run(privacy: boolean | null, pin: string | undefined, checked?: boolean) {
+function run(privacy: boolean | null, pin: string | undefined, checked?: boolean, guard = createRootGuard(writableDeep(privacy), writableDeep(pin ? { pin } : {}))) {
   const router: GuardRouter & { calls: unknown[][] } = {
     calls: [],
     _passcode_checked: checked,
@@ -11,7 +11,7 @@ function run(privacy: boolean | null, pin: string | undefined, checked?: boolean
     },
   };
   const reject = vi.fn();
-  createRootGuard(writableDeep(privacy), writableDeep(pin ? { pin } : {}))({ reject, router });
+  guard({ reject, router });
   expect(reject).toHaveBeenCalledOnce();
   return router;
 }
@@ -29,11 +29,20 @@ describe('the root guard', () => {
   });
 
   it('Home opens with a cleared history; the lock callback sets the flag', () => {
-    expect(run(true, undefined).calls[0][1]).toEqual({ clearPreviousHistory: true });
+    expect(run(true, undefined).calls[0][1]).toEqual({ clearPreviousHistory: true, animate: false });
     const router = run(true, 'x');
     const options = router.calls[0][1] as { props: { url: string; callback: () => void } };
     expect(options.props.url).toBe('/');
     options.props.callback();
     expect(router._passcode_checked).toBe(true);
+  });
+
+  it('only the start redirects without a transition; entering "/" again (consent, unlock) animates', () => {
+    const guard = createRootGuard(writableDeep(true), writableDeep({}));
+    expect(run(true, undefined, undefined, guard).calls[0][1]).toEqual({ clearPreviousHistory: true, animate: false });
+    expect(run(true, undefined, undefined, guard).calls[0][1]).toEqual({ clearPreviousHistory: true });
+    const first = createRootGuard(writableDeep(null), writableDeep({}));
+    expect(run(null, undefined, undefined, first).calls[0]).toEqual(['/privacy/', { animate: false }]);
+    expect(run(null, undefined, undefined, first).calls[0]).toEqual(['/privacy/', {}]);
   });
 });

@@ -15,7 +15,8 @@ export async function load(): Promise<LoadResult> {
   await initDevice();
   await waitForStoreReady(passcode);
   await waitForStoreReady(privacyConfirmed);
-  // Loading the table also creates the data layer and its module-level listeners.
+  // Loading the table also creates the data layer and its module-level listeners, so it runs only
+  // once the device is set up. Its download does not wait: the page preloads it with the entry.
   const { routes } = await import('./routes');
   return { parameters: appParameters(routes), buttonOk: BUTTON_OK, buttonCancel: BUTTON_CANCEL };
 }

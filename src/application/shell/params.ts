@@ -1,5 +1,6 @@
 // The UI kit's app parameters: theme, texts, and the hooks that play the UI sounds.
 import { PUBLIC_APP_BUNDLE_ID, PUBLIC_APP_NAME } from '../core/settings';
+import { KIT_COLORS } from './kitColors';
 import {
   CLICK_SOUND_EXCLUDE,
   CLICK_SOUND_SELECTOR,
@@ -18,6 +19,8 @@ export function appParameters(routes: unknown[]) {
     theme: 'ios',
     name: PUBLIC_APP_NAME,
     routes,
+    // The same colours the build made the kit's colour CSS from.
+    colors: { ...KIT_COLORS },
     dialog: { buttonOk: BUTTON_OK, buttonCancel: BUTTON_CANCEL, destroyPredefinedDialogs: true },
     // Long press drags rows of sortable lists.
     touch: { tapHold: true, disableContextMenu: true },

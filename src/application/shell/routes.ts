@@ -2,27 +2,29 @@
 import type { Component } from 'svelte';
 import { privacyConfirmed } from '../views/privacy/privacy';
 import { passcode } from '../views/settings/passcode/passcode';
-import Page404 from '../views/Page404.svelte';
 import Home from './Home.svelte';
-import PagePrivacy from '../views/privacy/PagePrivacy.svelte';
-import PageSettingPasscode from '../views/settings/passcode/PageSettingPasscode.svelte';
-import PagePinEditor from '../views/settings/passcode/PagePinEditor.svelte';
-import ModalPasscodeCheck from '../views/settings/passcode/ModalPasscodeCheck.svelte';
 import { createRootGuard } from './guard';
 import Layer from './Layer.svelte';
-import { LayerBillEditor, LayerCategorySelector } from './wrappers';
 // Scheduled bills run from the first book switch on, whatever page is open.
 import '../views/books/book/Schedule/runner';
 
+// What the pages loaded on demand share with the first screen: they import these from here, so
+// each stays in the one chunk already loaded instead of a copy per page.
 export { API_ERROR, API_USER_2351, API_USER_2353, API_USER_2392, API_USER_2395, API_USER_2398 } from './messages';
+export { default as Subpage } from './Subpage.svelte';
+export { default as UseBookContext } from './gates/UseBookContext.svelte';
+export { default as IconSvg } from '../views/components/IconSvg.svelte';
+export { currentBook } from '../core/book/current';
+export { format_date } from '../core/period';
+export { fileExists } from '../core/file';
 
 export interface RouteRecord {
   path: string;
   alias?: string | string[];
   component?: Component<any>;
-  async?: (context: { resolve: (component: { component: Component<any> }) => void; reject: () => void }) => void;
-  popup?: { component?: Component<any>; async?: RouteRecord['async'] };
-  loginScreen?: { component: Component<any> };
+  async?: AsyncResolver;
+  popup?: { component: Component<any> } | { async: AsyncResolver };
+  loginScreen?: { component: Component<any> } | { async: AsyncResolver };
   content?: string;
   beforeEnter?: (context: any) => void;
   keepAlive?: boolean;
@@ -30,11 +32,14 @@ export interface RouteRecord {
   routes?: RouteRecord[];
 }
 
-/** The resolver of a page module loaded on demand; a module that fails to load abandons the navigation. */
-export function lazyRouteComponent(loader: () => Promise<{ default: Component<any> }>): NonNullable<RouteRecord['async']> {
+type Resolve = (component: { component: Component<any> }, options?: { props?: Record<string, unknown> }) => void;
+type AsyncResolver = (context: { resolve: Resolve; reject: () => void }) => void;
+type PageLoader = () => Promise<{ default: Component<any> }>;
+
+function loadWith(loader: PageLoader, done: (component: Component<any>, resolve: Resolve) => void): AsyncResolver {
   return ({ resolve, reject }) => {
     loader().then(
-      (module) => resolve({ component: module.default }),
+      (module) => done(module.default, resolve),
       (error) => {
         console.error('page module failed to load', error);
         reject();
@@ -43,20 +48,23 @@ export function lazyRouteComponent(loader: () => Promise<{ default: Component<an
   };
 }
 
-/** A popup route whose wrapper is loaded with it: `Layer` shows the module's export `name`. */
-export function lazyLayer<M>(loader: () => Promise<M>, name: keyof M): NonNullable<RouteRecord['async']> {
-  return ({ resolve, reject }) => {
-    loader().then(
-      (module) => (resolve as (c: unknown, o: unknown) => void)({ component: Layer }, { props: { component: module[name] } }),
-      (error) => {
-        console.error('page module failed to load', error);
-        reject();
-      },
-    );
-  };
+/** The resolver of a page module loaded on demand; a module that fails to load abandons the navigation. */
+export function lazyRouteComponent(loader: PageLoader): AsyncResolver {
+  return loadWith(loader, (component, resolve) => resolve({ component }));
+}
+
+/** The same for a popup route: `Layer` shows the route wrapper that the module exports. */
+export function lazyLayerComponent(loader: PageLoader): AsyncResolver {
+  return loadWith(loader, (component, resolve) => resolve({ component: Layer }, { props: { component } }));
+}
+
+/** A loader of one named export of a module that holds several route components. */
+function named<M>(loader: () => Promise<M>, name: keyof M): PageLoader {
+  return () => loader().then((module) => ({ default: module[name] as Component<any> }));
 }
 
 const categoryLayers = () => import('../views/books/book/Category/layers');
+const scheduleLayers = () => import('../views/books/book/Schedule/layers');
 
 export const routes: RouteRecord[] = [
   { path: '/', content: '<div class="page"></div>', beforeEnter: createRootGuard(privacyConfirmed, passcode) },
@@ -67,8 +75,7 @@ export const routes: RouteRecord[] = [
       {
         path: 'editor/',
         alias: ['/bill/create/', '/bill/edit/'],
-        popup: { component: Layer },
-        options: { props: { component: LayerBillEditor } },
+        popup: { async: lazyLayerComponent(() => import('./layers/LayerBillEditor')) },
       },
     ],
   },
@@ -78,17 +85,17 @@ export const routes: RouteRecord[] = [
       {
         path: 'category/',
         routes: [
-          { path: 'manager/', popup: { async: lazyLayer(categoryLayers, 'LayerCategoryManager') } },
+          { path: 'manager/', popup: { async: lazyLayerComponent(named(categoryLayers, 'LayerCategoryManager')) } },
           {
             path: 'editor/',
             alias: ['/book/category/create/', '/book/category/edit/'],
-            popup: { async: lazyLayer(categoryLayers, 'LayerCategoryEditor') },
+            popup: { async: lazyLayerComponent(named(categoryLayers, 'LayerCategoryEditor')) },
           },
         ],
       },
       { path: 'budget/', async: lazyRouteComponent(() => import('../views/books/book/Budget/LayerBudget')) },
       { path: 'calendar/', async: lazyRouteComponent(() => import('../views/books/book/Calendar/route')) },
-      { path: 'search/', popup: { async: lazyLayer(() => import('../views/books/book/BookSearch/route'), 'LayerBookSearch') } },
+      { path: 'search/', popup: { async: lazyLayerComponent(() => import('../views/books/book/BookSearch/route')) } },
       {
         path: 'assets/',
         routes: [
@@ -98,7 +105,7 @@ export const routes: RouteRecord[] = [
       },
     ],
   },
-  { path: '/select/category', alias: '/select/category/', component: LayerCategorySelector },
+  { path: '/select/category', alias: '/select/category/', async: lazyRouteComponent(() => import('./layers/LayerCategorySelector')) },
   {
     path: '/books/',
     async: lazyRouteComponent(() => import('../views/books/BookListManager/LayerBookListManager')),
@@ -112,12 +119,12 @@ export const routes: RouteRecord[] = [
   },
   {
     path: '/book/schedule/',
-    async: lazyRouteComponent(() => import('../views/books/book/Schedule/layers').then((m) => ({ default: m.LayerBillScheduleList }))),
+    async: lazyRouteComponent(named(scheduleLayers, 'LayerBillScheduleList')),
     routes: [
       {
         path: 'editor/',
         alias: ['/book/schedule/create/', '/book/schedule/edit/'],
-        async: lazyRouteComponent(() => import('../views/books/book/Schedule/layers').then((m) => ({ default: m.LayerBillScheduleEditor }))),
+        async: lazyRouteComponent(named(scheduleLayers, 'LayerBillScheduleEditor')),
       },
     ],
   },
@@ -126,12 +133,12 @@ export const routes: RouteRecord[] = [
     routes: [
       {
         path: 'passcode/',
-        component: PageSettingPasscode,
+        async: lazyRouteComponent(() => import('../views/settings/passcode/PageSettingPasscode.svelte')),
         routes: [
           {
             path: 'pin/',
             alias: ['/setting/passcode/pin/enable/', '/setting/passcode/pin/edit/'],
-            component: PagePinEditor,
+            async: lazyRouteComponent(() => import('../views/settings/passcode/PagePinEditor.svelte')),
           },
         ],
       },
@@ -147,12 +154,12 @@ export const routes: RouteRecord[] = [
         path: 'bind/',
         async: lazyRouteComponent(() => import('../views/user/login/PageLogin.svelte')),
         options: { transition: 'f7-flip', props: { bind: true } },
-        routes: [{ path: 'phone/', async: lazyRouteComponent(() => import('../views/user/gated').then((m) => ({ default: m.LayerPhoneBind }))) }],
+        routes: [{ path: 'phone/', async: lazyRouteComponent(named(() => import('../views/user/gated'), 'LayerPhoneBind')) }],
       },
       { path: 'info/', async: lazyRouteComponent(() => import('../views/user/info/PageSessionInfo.svelte')) },
     ],
   },
-  { path: '/passcode/', loginScreen: { component: ModalPasscodeCheck } },
-  { path: '/privacy/', component: PagePrivacy, options: { transition: 'f7-dive' } },
-  { path: '(.*)', component: Page404 },
+  { path: '/passcode/', loginScreen: { async: lazyRouteComponent(() => import('../views/settings/passcode/ModalPasscodeCheck.svelte')) } },
+  { path: '/privacy/', async: lazyRouteComponent(() => import('../views/privacy/PagePrivacy.svelte')), options: { transition: 'f7-dive' } },
+  { path: '(.*)', async: lazyRouteComponent(() => import('../views/Page404.svelte')) },
 ];

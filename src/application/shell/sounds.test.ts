@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CLICK_SOUND_EXCLUDE, CLICK_SOUND_SELECTOR, createSoundPlayer, matchEventTarget } from './sounds';
 import { createFakeAudio } from '../../platform/audio';
 
@@ -84,5 +84,27 @@ describe('sound players', () => {
       },
     }));
     expect(() => broken()).not.toThrow();
+  });
+});
+
+describe('preloading after the first screen', () => {
+  it('loads nothing before it starts, then every recording once; a sound played early loads at once', async () => {
+    vi.resetModules();
+    const sounds = await import('./sounds');
+    const loaded: string[] = [];
+    const factory = (src: string) => {
+      loaded.push(src);
+      return { play() {} };
+    };
+    const early = sounds.createSoundPlayer('early.mp3', factory);
+    sounds.createSoundPlayer('later.mp3', factory);
+    expect(loaded).toEqual([]);
+    early();
+    expect(loaded).toEqual(['early.mp3']);
+    sounds.preloadSounds();
+    expect(loaded).toEqual(['early.mp3', 'later.mp3']);
+    early();
+    sounds.createSoundPlayer('after.mp3', factory);
+    expect(loaded).toEqual(['early.mp3', 'later.mp3', 'after.mp3']);
   });
 });

@@ -1,21 +1,35 @@
-// The seven UI sounds and the app-wide click rule. Players start preloading when this loads.
+// The seven UI sounds and the app-wide click rule. The recordings are files among the app's
+// assets, fetched once the first screen is up (`preloadSounds`), so they never hold up the start.
 import { webAudio, type AudioFactory } from '../../platform/audio';
-import keyboard from './sounds/keyboard.mp3';
-import popover from './sounds/popover.mp3';
-import popup from './sounds/popup.mp3';
-import select from './sounds/select.mp3';
-import addbill from './sounds/addbill.mp3';
 
 export type PlaySound = () => void;
 
+let preloading = false;
+const waiting: Array<() => void> = [];
+
+/** Starts preloading every recording; the shell calls it once the first screen shows. */
+export function preloadSounds(): void {
+  preloading = true;
+  for (const load of waiting.splice(0)) load();
+}
+
 export function createSoundPlayer(src: string, audio: AudioFactory = webAudio): PlaySound {
   let player: ReturnType<AudioFactory> | undefined;
-  try {
-    player = audio(src);
-  } catch {
-    player = undefined;
-  }
+  let made = false;
+  const make = () => {
+    if (made) return;
+    made = true;
+    try {
+      player = audio(src);
+    } catch {
+      player = undefined;
+    }
+  };
+  if (preloading) make();
+  else waiting.push(make);
   return () => {
+    // A sound asked for before the preload starts loads now.
+    make();
     try {
       player?.play();
     } catch {
@@ -24,13 +38,13 @@ export function createSoundPlayer(src: string, audio: AudioFactory = webAudio): 
   };
 }
 
-export const playKeyboardSound = createSoundPlayer(keyboard);
-export const playPopoverSound = createSoundPlayer(popover);
-export const playPopupSound = createSoundPlayer(popup);
+export const playKeyboardSound = createSoundPlayer('/sounds/keyboard.mp3');
+export const playPopoverSound = createSoundPlayer('/sounds/popover.mp3');
+export const playPopupSound = createSoundPlayer('/sounds/popup.mp3');
 export const playViewSound = createSoundPlayer('/sounds/view.mp3');
-export const playSelectSound = createSoundPlayer(select);
+export const playSelectSound = createSoundPlayer('/sounds/select.mp3');
 export const playSubmitSound = createSoundPlayer('/sounds/submit.mp3');
-export const playAddBillSound = createSoundPlayer(addbill);
+export const playAddBillSound = createSoundPlayer('/sounds/addbill.mp3');
 
 export const CLICK_SOUND_SELECTOR = '.button, .link, input[type=date]';
 export const CLICK_SOUND_EXCLUDE = '.silent';

@@ -2,8 +2,6 @@
 // page is created only once the shared state it needs is there. Later props still reach it.
 import type { Component } from 'svelte';
 import Gated from './Gated.svelte';
-import PageBillEditor from '../views/books/book/Bill/BillEditor/PageBillEditor.svelte';
-import PageCategorySelector from '../views/books/book/Bill/Category/PageCategorySelector.svelte';
 
 export type GateName = 'session' | 'bookList' | 'book';
 
@@ -27,6 +25,5 @@ export function routeWrapper(page: Component<any>, gates: GateName[]): Component
   return wrapper as unknown as Component<any>;
 }
 
-// The wrappers, one row per gated page, outermost gate first.
-export const LayerBillEditor = routeWrapper(PageBillEditor, ['book']);
-export const LayerCategorySelector = routeWrapper(PageCategorySelector, ['book']);
+// The wrappers live in ./layers/, one module per gated page (outermost gate first), so each loads
+// with its route.

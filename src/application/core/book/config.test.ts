@@ -113,6 +113,40 @@ describe('settings stores', () => {
   });
 });
 
+describe('starting a book context', () => {
+  it('its five settings stores start with one read of their documents; a store started later reads alone', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    await config.upsert({ _id: 'month_starts_on', value: 15 });
+    await config.upsert({ _id: 'budge', value: { total: 100 } });
+    await config.upsert({ _id: 'week_starts_on', value: 0 });
+    await config.removeById('week_starts_on');
+    const allDocs = vi.spyOn(config.db, 'allDocs');
+    const get = vi.spyOn(config, 'get');
+    const settings = createConfigContext(config);
+    const stores = Object.values(settings);
+    const values = await Promise.all(stores.map((store) => waitForStoreReady(store as never)));
+    expect(values).toEqual([[], [], 15, 1, { total: 100 }]);
+    expect(allDocs).toHaveBeenCalledOnce();
+    expect(get).not.toHaveBeenCalled();
+
+    // Unsubscribed by now: the next start reads the document anew and sees a later write.
+    await config.upsert({ _id: 'month_starts_on', value: 20 });
+    get.mockClear();
+    const seen = record(settings.configMonthStartsOn);
+    await vi.waitUntil(() => seen.last() === 20);
+    expect(get).toHaveBeenCalledWith('month_starts_on');
+    expect(allDocs).toHaveBeenCalledOnce();
+    seen.stop();
+  });
+
+  it('an unreadable settings database counts as missing documents: the defaults show', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    vi.spyOn(config.db, 'allDocs').mockRejectedValueOnce(new Error('unreadable'));
+    const { configMonthStartsOn, configBudget } = createConfigContext(config);
+    expect(await Promise.all([waitForStoreReady(configMonthStartsOn), waitForStoreReady(configBudget)])).toEqual([1, {}]);
+  });
+});
+
 describe('category stores', () => {
   async function book() {
     const uniqid = uniqueName('book');

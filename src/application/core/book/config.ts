@@ -31,7 +31,7 @@ export interface ConfigStore<V> extends Writable<V> {
  * The value is a copy of the document's `value` (the fallback while it is missing) and follows
  * its changes; `set` writes only when the value differs from the stored one.
  */
-export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V): ConfigStore<V> {
+export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V, readFirst?: SettingsRead): ConfigStore<V> {
   let current: V | undefined;
   // The stored document as last read, and the value of our own latest write while one is pending.
   let loaded: SettingDoc<V> | undefined;
@@ -48,7 +48,7 @@ export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V
       set(value);
     };
     const read = (first: boolean) => {
-      config.get(id).then((doc) => {
+      (first && readFirst ? readFirst(id) : config.get(id)).then((doc) => {
         // Our own writes come back through the feed; until the last one has landed, reads are old.
         if (mine !== epoch || pending) return;
         if (doc) {
@@ -115,13 +115,39 @@ export interface ConfigContext {
   configBudget: ConfigStore<BudgetConfig>;
 }
 
-/** The five settings stores of a book. */
+/** A first read of a settings document by id. */
+export type SettingsRead = (id: string) => Promise<SettingDoc<any> | undefined>;
+
+/**
+ * One read of several settings documents, shared by the stores that start while it runs (a book
+ * context starts all of its stores at once). A store that starts later reads for itself, since
+ * the shared answer may be old by then.
+ */
+export function sharedSettingsRead(config: ConfigLike, ids: readonly string[]): SettingsRead {
+  let shared: Promise<Map<string, SettingDoc<any>>> | undefined;
+  let settled = false;
+  return (id) => {
+    if (settled || !ids.includes(id)) return config.get(id);
+    shared ??= config.db
+      .allDocs({ keys: [...ids], include_docs: true })
+      .then((answer) => new Map(answer.rows.flatMap((row) => ('doc' in row && row.doc ? [[row.id, row.doc as unknown as SettingDoc<any>]] : []))))
+      // As a single read would: an unreadable document counts as missing.
+      .catch(() => new Map<string, SettingDoc<any>>())
+      .finally(() => (settled = true));
+    return shared.then((docs) => docs.get(id));
+  };
+}
+
+const SETTINGS_IDS = ['category_income', 'category_expense', 'month_starts_on', 'week_starts_on', 'budge'] as const;
+
+/** The five settings stores of a book; started together, they read their documents in one go. */
 export function createConfigContext(config: ConfigLike): ConfigContext {
+  const first = sharedSettingsRead(config, SETTINGS_IDS);
   return {
-    configSortedCategoryIncomeId: createConfigStore<string[]>(config, 'category_income', []),
-    configSortedCategoryExpenseId: createConfigStore<string[]>(config, 'category_expense', []),
-    configMonthStartsOn: createConfigStore<number>(config, 'month_starts_on', 1),
-    configWeekStartsOn: createConfigStore<number>(config, 'week_starts_on', 1),
-    configBudget: createConfigStore<BudgetConfig>(config, 'budge', {}),
+    configSortedCategoryIncomeId: createConfigStore<string[]>(config, 'category_income', [], first),
+    configSortedCategoryExpenseId: createConfigStore<string[]>(config, 'category_expense', [], first),
+    configMonthStartsOn: createConfigStore<number>(config, 'month_starts_on', 1, first),
+    configWeekStartsOn: createConfigStore<number>(config, 'week_starts_on', 1, first),
+    configBudget: createConfigStore<BudgetConfig>(config, 'budge', {}, first),
   };
 }

@@ -4,7 +4,7 @@ import { dequal } from 'dequal';
 import { getContext, setContext } from 'svelte';
 import { common_debug } from '../debug';
 import { appEmit, APP_EVENT_BOOK_SWITCH } from '../events';
-import type { ODMCollection } from '../odm';
+import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
 import { cache } from '../storage';
 import { deriveStores, peek, waitForStoreReady, writableDeep, type Readable } from '../store';
@@ -275,8 +275,15 @@ export function startBookSync(
   if (!collection || !url || !name || !token) return noSync;
   const remote = createRemoteDb(`${url.replace(/\/+$/, '')}/${encodeURIComponent(name)}`, token);
   const replication = collection.db.sync(remote, { live: true, retry: true, filter: withoutDesignDocuments } as PouchDB.Replication.SyncOptions);
+  // A first sync may bring thousands of documents: the views follow in idle time, so the screen
+  // that needs them next does not build them from scratch.
+  const warmer = createViewWarmer(collection);
+  replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
+    if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) warmer.poke();
+  });
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
+  void done.then(() => warmer.stop());
   replication.on('complete', () => ended());
   replication.on('error', (error: { status?: number; name?: string }) => {
     // A refused token stops the replication; a new token from the book list starts it again.

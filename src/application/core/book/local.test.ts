@@ -17,6 +17,13 @@ import { runMigrations } from './migrations';
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
 
+/** The object of the prototype chain that holds the method itself. */
+function owner(object: object, key: string): any {
+  let at: any = object;
+  while (at && !Object.prototype.hasOwnProperty.call(at, key)) at = Object.getPrototypeOf(at);
+  return at;
+}
+
 async function counts(book: BookCollections) {
   const result: Record<string, number> = {};
   await processLocalDb(book, async (collection, name) => {
@@ -61,6 +68,31 @@ describe('opening a local book', () => {
     ['5f3c-ab_9Z', true],
   ])('the server uniqid %j is accepted: %s', (uniqid, ok) => {
     expect(isServerUniqid(uniqid)).toBe(ok);
+  });
+
+  it('opens the bill database while the config is still being read', async () => {
+    const uniqid = uniqueName('book');
+    await openLocalBook(uniqid, fillDefaultCategories).then(runMigrations);
+    const opened: string[] = [];
+    const created = (name: string) => opened.push(name);
+    PouchDB.on('created', created);
+    // The config's reads wait until the bill database has been opened.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const collection = owner(getLocalDbByUniqId(uniqueName('probe')).config, 'get');
+    const get = collection.get;
+    vi.spyOn(collection, 'get').mockImplementation(async function (this: unknown, ...args: any[]) {
+      await held;
+      return get.apply(this, args);
+    });
+    try {
+      const opening = openLocalBook(uniqid);
+      await vi.waitUntil(() => opened.includes(`${uniqid}_bill`));
+      release();
+      expect((await opening).bill.db.name).toBe(`${uniqid}_bill`);
+    } finally {
+      PouchDB.removeListener('created', created);
+    }
   });
 
   it('refuses a uniqid that is no plain name before it opens anything', async () => {

@@ -62,20 +62,16 @@ export type BookCreated = (book: BookCollections) => unknown;
  */
 export async function openLocalBook(uniqid: string, onCreate?: BookCreated): Promise<BookCollections> {
   checkUniqid(uniqid);
-  let config = new ConfigCollection(uniqid, { skip_setup: true });
-  const readable = await config.exists();
-  const exists = readable && !!(await config.get('version'));
+  // The four databases open together: the config's "version" only tells whether the book is new,
+  // and local adapters open a database the same way either way.
+  const book = getLocalDbByUniqId(uniqid, { skip_setup: true });
+  const others = [book.category, book.bill, book.asset];
+  const [readable] = await Promise.all([book.config.exists(), ...others.map((collection) => collection.db.info().catch(() => undefined))]);
+  const exists = readable && !!(await book.config.get('version'));
   if (!readable) {
-    await config.db.close().catch(() => undefined);
-    config = new ConfigCollection(uniqid);
+    await book.config.db.close().catch(() => undefined);
+    book.config = new ConfigCollection(uniqid);
   }
-  const options: DatabaseOptions = exists ? { skip_setup: true } : {};
-  const book: BookCollections = {
-    config,
-    category: new CategoryCollection(uniqid, options),
-    bill: new BillCollection(uniqid, options),
-    asset: new AssetCollection(uniqid, options),
-  };
   log('open %s (%s)', uniqid, exists ? 'existing' : 'new');
   // A local database only comes into being at its first use: a new book creates all four now.
   if (!exists) await Promise.all(Object.values(book).map((collection) => collection.db.info()));

@@ -131,6 +131,17 @@ describe('two phones on one account', () => {
     }
   }, 60_000);
 
+  it('bills that arrive through the sync are in the views before any screen asks for them', async () => {
+    const { a, b } = await twoPhonesOnOneBook();
+    const fromA = (await a.book().bill.upsert(bill(12.5, '午饭')))!;
+    await arrives(b, fromA._id, '午饭');
+    // A stale read answers from the index as it stands: B never queried it, the sync's warming built it.
+    await vi.waitFor(async () => {
+      const { rows } = await b.book().bill.db.query('list/all', { stale: 'ok', reduce: false });
+      expect(rows.map((row) => row.id)).toContain(fromA._id);
+    }, SYNCED);
+  }, 60_000);
+
   it('writes made on either phone while the sync server is down arrive after it is back on the same port', async () => {
     const { a, b, server, early } = await twoPhonesOnOneBook();
     const before = await serverIds(server.databases.bill);

@@ -1,3 +1,4 @@
 export * from './collection';
 export * from './debounce';
 export * from './view';
+export * from './warm';

@@ -1,6 +1,6 @@
 // Day lists as the screens redraw them: a refreshed query brings new objects for every bill, so
 // bills and days that did not change keep their previous objects and their rows are left alone.
-// Long lists are drawn a screenful first, the rest in the frames after.
+// Long lists are drawn a screenful first, the rest as it comes into sight.
 import type { Bill } from '../../../../../core/book/types';
 import type { BillDayGroup } from '../../../../../core/period';
 

@@ -1,0 +1,63 @@
+// What the browser benchmarks share: the local stack, a build of the app against it with the
+// benchmark's seeding page beside it, Chromium, and the median.
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../scripts/chromium';
+import { serveStatic } from '../scripts/static-server';
+import { startStack } from '../server/stack';
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export interface BenchSetup {
+  browser: Browser;
+  /** Where the build in `outDir` is served. */
+  url: string;
+}
+
+/**
+ * Starts the stack, builds the app into `outDir` (in `mode`; the seeding page under
+ * /bench-page/), lets `prepare` add more builds there, serves it all and runs the benchmark;
+ * everything stops at the end, whatever happened.
+ */
+export async function runBrowserBench(
+  outDir: string,
+  mode: string,
+  run: (setup: BenchSetup) => Promise<void>,
+  prepare: () => Promise<unknown> = async () => {},
+): Promise<void> {
+  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
+  process.env.PUBLIC_AUTH_API = stack.userApi.url;
+  process.env.PUBLIC_BOOK_API = stack.bookApi.url;
+  const browser = await launchChromium();
+  let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
+  try {
+    await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: false,
+      root: resolve('bench/book-tab/page'),
+      base: '/bench-page/',
+      logLevel: 'warn',
+      build: { outDir: resolve(outDir, 'bench-page'), emptyOutDir: true, target: 'es2020' },
+    });
+    await prepare();
+    served = await serveStatic(outDir);
+    await run({ browser, url: served.url });
+  } finally {
+    await browser.close();
+    await served?.close();
+    await stack.close();
+  }
+}
+
+/** Runs a benchmark's main; a failure is printed and fails the process. */
+export function runMain(main: () => Promise<void>): void {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,79 @@
+// Views kept warm while data arrives: after a sync or a move writes documents, every view of the
+// collection is brought up to date in idle time, one view at a time, so the first screen that
+// queries one finds its index built instead of building it from scratch while the user waits.
+import { common_debug } from '../debug';
+import type { ODMCollection } from './collection';
+
+const log = common_debug.extend('warmViews');
+
+export type IdleScheduler = (run: () => void) => void;
+
+/** The browser's idle callback (it also runs after at most two seconds), or a short timer. */
+export const whenIdle: IdleScheduler = (run) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 2000 });
+  else setTimeout(run, 50);
+};
+
+const idle = (schedule: IdleScheduler) => new Promise<void>((resolve) => schedule(resolve));
+
+/** The names ("design/view") of the collection's map/reduce views. */
+async function viewNames(collection: ODMCollection<any>): Promise<string[]> {
+  const { rows } = await collection.db.allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true });
+  return rows.flatMap((row) => {
+    const doc = row.doc as { language?: string; views?: Record<string, unknown> } | undefined;
+    // Selector indexes ("query") are brought up by their own first use.
+    if (!doc?.views || (doc.language && doc.language !== 'javascript')) return [];
+    const design = row.id.slice('_design/'.length);
+    return Object.keys(doc.views).map((view) => `${design}/${view}`);
+  });
+}
+
+export interface ViewWarmer {
+  /** Documents came in: bring the views up to date when the app is idle. */
+  poke(): void;
+  /** Completes when no run is pending or going on. */
+  settled(): Promise<void>;
+  stop(): void;
+}
+
+export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleScheduler = whenIdle): ViewWarmer {
+  let running: Promise<void> | undefined;
+  let again = false;
+  let stopped = false;
+
+  async function run(): Promise<void> {
+    do {
+      again = false;
+      await idle(schedule);
+      if (stopped) return;
+      try {
+        await collection.checkInit();
+        for (const name of await viewNames(collection)) {
+          if (stopped) return;
+          // No rows wanted: the query only brings the index up to date.
+          await collection.db.query(name, { limit: 0, reduce: false });
+          await idle(schedule);
+        }
+      } catch (error) {
+        log('views of %s not brought up to date: %o', collection.db.name, error);
+      }
+    } while (again && !stopped);
+  }
+
+  return {
+    poke() {
+      if (stopped) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = run().finally(() => (running = undefined));
+    },
+    settled: async () => {
+      while (running) await running;
+    },
+    stop() {
+      stopped = true;
+    },
+  };
+}

@@ -1,0 +1,6 @@
+// Kit component for pages loaded with their routes: the action sheet.
+import Actions from 'framework7/components/actions';
+import 'framework7/components/actions/css';
+import { useKit } from '../kit';
+
+useKit(Actions);
