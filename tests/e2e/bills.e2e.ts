@@ -413,9 +413,19 @@ describe('a long month', () => {
       const bills = Array.from({ length: 40 }, (_, i) => ({ type: 0, category_id: category._id, amount: i, date, comment: `第${i + 1}笔` }));
       await book.bill.bulkUpsert(bills);
     }, today);
-    await expect.poll(() => s.detail.locator('.bill-list-item').count(), { timeout: 10_000 }).toBe(40);
+    await s.row('第1笔').waitFor({ timeout: 10_000 });
     expect(await s.row('第1笔').locator('.bill-list-item-amount').textContent()).toBe('0');
 
+    // Rows past the first screens are drawn as the end of the list comes into sight.
+    await expect
+      .poll(
+        async () => {
+          await s.detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return s.detail.locator('.bill-list-item').count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(40);
     await s.detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
     const last = await s.detail.locator('.bill-list-item').last().boundingBox();

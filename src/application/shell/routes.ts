@@ -5,6 +5,7 @@ import { passcode } from '../views/settings/passcode/passcode';
 import Home from './Home.svelte';
 import { createRootGuard } from './guard';
 import Layer from './Layer.svelte';
+import { gatesOpen } from './wrappers';
 // Scheduled bills run from the first book switch on, whatever page is open.
 import '../views/books/book/Schedule/runner';
 
@@ -39,7 +40,8 @@ type PageLoader = () => Promise<{ default: Component<any> }>;
 function loadWith(loader: PageLoader, done: (component: Component<any>, resolve: Resolve) => void): AsyncResolver {
   return ({ resolve, reject }) => {
     loader().then(
-      (module) => done(module.default, resolve),
+      // A gated page is handed over once its gates are open, so it draws its page element at once.
+      (module) => gatesOpen(module.default).then(() => done(module.default, resolve)),
       (error) => {
         console.error('page module failed to load', error);
         reject();
