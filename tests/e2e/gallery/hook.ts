@@ -11,9 +11,15 @@ export interface GalleryHook {
   outputs: GalleryOutput[];
   /** The settings document `id` of the "default" book as stored, or null. */
   configDoc(id: string): Promise<{ _id: string; _rev: string; value: unknown } | null>;
+  /** The "default" book's categories as stored: {_id, name, type}. */
+  categories(): Promise<{ _id: string; name: string; type: number }[]>;
+  /** Writes bills straight into the "default" book, as a sync would bring them. */
+  putBills(bills: object[]): Promise<void>;
 }
 
 let configDb: PouchDB.Database | undefined;
+let categoryDb: PouchDB.Database | undefined;
+let billDb: PouchDB.Database | undefined;
 
 export const hook: GalleryHook = {
   outputs: [],
@@ -26,6 +32,19 @@ export const hook: GalleryHook = {
       if ((error as { status?: number }).status === 404) return null;
       throw error;
     }
+  },
+  async categories() {
+    categoryDb ??= new PouchDB('default_category', { adapter: 'indexeddb' });
+    const { rows } = await categoryDb.allDocs({ include_docs: true });
+    return rows
+      .map((row) => row.doc as unknown as { _id: string; name: string; type: number })
+      .filter((doc) => !doc._id.startsWith('_design/'));
+  },
+  async putBills(bills) {
+    billDb ??= new PouchDB('default_bill', { adapter: 'indexeddb' });
+    const results = await billDb.bulkDocs(bills as PouchDB.Core.PutDocument<object>[]);
+    const failed = results.find((result) => 'error' in result && result.error);
+    if (failed) throw new Error(JSON.stringify(failed));
   },
 };
 

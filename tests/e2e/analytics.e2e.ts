@@ -1,0 +1,223 @@
+// The analytics tab as a new user reads it, with touch: a month's expenses and incomes, their
+// shares, the daily curve and the ranking; weeks and years; older periods; a new bill followed live.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { tap } from './harness/touch';
+import { usePhone, type Phone } from './harness/phone';
+
+const text = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+interface Seeded {
+  year: number;
+  month: number;
+  previous: { year: number; month: number };
+}
+
+/** Bills written into the temporary book through the gallery page's own database handle. */
+async function seed(phone: Phone): Promise<Seeded> {
+  await phone.page.goto(`${phone.url}/gallery/`);
+  await expect.poll(() => phone.page.evaluate(async () => (await (window as any).__gallery.categories()).length), { timeout: 15_000 }).toBe(37);
+  return phone.page.evaluate(async () => {
+    const hook = (window as any).__gallery;
+    const categories: { _id: string; name: string; type: number }[] = await hook.categories();
+    const id = (name: string, type: number) => categories.find((c) => c.name === name && c.type === type)!._id;
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const on = (monthsBack: number, day: number) => {
+      const date = new Date(now.getFullYear(), now.getMonth() - monthsBack, day);
+      return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    };
+    const rows: [string, number, number, number, number][] = [
+      // name, type, amount, months back, day
+      ['餐饮', 0, 100, 0, 2],
+      ['餐饮', 0, 20, 0, 9],
+      ['购物', 0, 50, 0, 3],
+      ['交通', 0, 30, 0, 3],
+      ['娱乐', 0, 10, 0, 12],
+      ['医疗', 0, 10, 0, 20],
+      ['工资', 1, 5000, 0, 5],
+      ['兼职', 1, 300, 0, 18],
+      ['餐饮', 0, 80, 1, 10],
+      ['日用', 0, 40, 1, 11],
+      ['工资', 1, 4000, 1, 5],
+    ];
+    await hook.putBills(
+      rows.map(([name, type, amount, back, day], i) => ({
+        _id: `seed-${String(i).padStart(2, '0')}`,
+        type,
+        category_id: id(name, type),
+        amount,
+        date: on(back, day),
+        comment: '',
+      })),
+    );
+    const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    return { year: now.getFullYear(), month: now.getMonth() + 1, previous: { year: previous.getFullYear(), month: previous.getMonth() + 1 } };
+  });
+}
+
+function screens(page: Page) {
+  const tab = page.locator('#view-analytics');
+  return {
+    tab,
+    total: tab.locator('.analytics-total'),
+    average: tab.locator('.analytics-average'),
+    period: tab.locator('.analytics-period'),
+    slices: tab.locator('.chart-pie path'),
+    tableRows: tab.locator('.category-analytics-table tbody tr'),
+    rankNames: () => tab.locator('.category-rank-item .category-rank-name').allTextContents(),
+    rankRatios: () => tab.locator('.category-rank-item .category-rank-ratio').allTextContents(),
+    axisPoints: tab.locator('.area-chart-axis > span'),
+    curve: tab.locator('.area-chart path').first(),
+    kind: (name: string) => tab.locator('.range-switcher-kinds .button', { hasText: name }),
+    entry: (label: string) => tab.locator('.range-switcher-link', { hasText: new RegExp(`^${label}$`) }),
+    /** Swipes the strip until the entry is in view, then taps it. */
+    async pick(label: string) {
+      const link = this.entry(label);
+      await link.scrollIntoViewIfNeeded();
+      await tap(page, link);
+    },
+    active: tab.locator('.range-switcher-link.active'),
+    typeTab: (name: string) => page.locator('.navbar .type-switcher .button', { hasText: name }),
+  };
+}
+
+/** The curve's path has no NaN and as many points as the axis has dates (a single point is drawn twice). */
+async function curvePoints(s: ReturnType<typeof screens>) {
+  const d = (await s.curve.getAttribute('d')) ?? '';
+  expect(d).not.toMatch(/NaN|Infinity/);
+  return (d.match(/[ML]/g) ?? []).length;
+}
+
+describe('the analytics tab', () => {
+  const phone = usePhone(async (context) => {
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  });
+
+  it('shows a month of expenses and incomes, weeks and years, older periods, and follows a new bill', async () => {
+    const { page } = phone;
+    const { year, month, previous } = await seed(phone);
+    await phone.open('/');
+    await expect.poll(() => phone.path()).toBe('/home/');
+    await phone.settle();
+    await page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+    const s = screens(page);
+
+    await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
+    await expect.poll(() => text(s.total), { timeout: 15_000 }).toBe('220.00');
+    expect(await text(s.tab.locator('.analytics-summary-label').first())).toBe('总支出');
+    // Six bills: the mean per bill, not per day.
+    expect(await text(s.average)).toBe('36.67');
+    const lastDay = new Date(year, month, 0).getDate();
+    expect(await text(s.period)).toBe(`(${month}.1-${month}.${lastDay})`);
+    expect(await text(s.active)).toBe(`${month}月`);
+
+    // The five largest categories: five slices and rows; the tie of 娱乐 and 医疗 keeps the book's order.
+    await expect.poll(() => s.slices.count()).toBe(5);
+    expect(await s.tableRows.evaluateAll((rows) => rows.map((r) => [...(r as HTMLTableRowElement).cells].map((c) => c.textContent!.trim()).join(' ')))).toEqual([
+      '餐饮 54.5% 120.00',
+      '购物 22.7% 50.00',
+      '交通 13.6% 30.00',
+      '娱乐 4.5% 10.00',
+      '医疗 4.5% 10.00',
+    ]);
+    expect(await s.rankNames()).toEqual(['餐饮', '购物', '交通', '娱乐', '医疗']);
+    expect(await s.rankRatios()).toEqual(['54.5%', '22.7%', '13.6%', '4.5%', '4.5%']);
+    await expect.poll(() => s.axisPoints.count()).toBe(lastDay);
+    expect(await curvePoints(s)).toBe(lastDay);
+    await page.waitForTimeout(500);
+    await phone.shot('analytics-01-month-expense');
+    await s.tab.locator('.category-rank-item').last().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await phone.shot('analytics-02-month-ranking');
+
+    // Incomes, from the navigation bar.
+    await tap(page, s.typeTab('收入'));
+    await expect.poll(() => text(s.total)).toBe('5300.00');
+    expect(await text(s.tab.locator('.analytics-summary-label').first())).toBe('总收入');
+    expect(await text(s.average)).toBe('2650.00');
+    expect(await text(s.tab.locator('.analytics-rank-title'))).toBe('收入排行榜');
+    await expect.poll(() => s.rankNames()).toEqual(['工资', '兼职']);
+    await expect.poll(() => s.slices.count()).toBe(2);
+    await s.tab.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForTimeout(500);
+    await phone.shot('analytics-03-month-income');
+    await tap(page, s.typeTab('支出'));
+    await expect.poll(() => text(s.total)).toBe('220.00');
+
+    // The previous month, then a month without bills.
+    const label = (y: number, m: number) => (y === year ? `${m}月` : `${y}年${m}月`);
+    await s.pick(label(previous.year, previous.month));
+    await expect.poll(() => text(s.total)).toBe('120.00');
+    expect(await text(s.active)).toBe(label(previous.year, previous.month));
+    expect(await s.rankNames()).toEqual(['餐饮', '日用']);
+    const before = new Date(year, month - 3, 1);
+    await s.pick(label(before.getFullYear(), before.getMonth() + 1));
+    await expect.poll(() => text(s.total)).toBe('0.00');
+    expect(await text(s.average)).toBe('0.00');
+    await expect.poll(() => s.slices.count()).toBe(0);
+    expect(await s.tableRows.count()).toBe(0);
+    expect(await s.tab.locator('.category-rank-item').count()).toBe(0);
+    expect(await curvePoints(s)).toBe(new Date(before.getFullYear(), before.getMonth() + 1, 0).getDate());
+    await page.waitForTimeout(400);
+    await phone.shot('analytics-04-empty-month');
+
+    // Weeks: no period label, seven points; stepping back one week.
+    await tap(page, s.kind('周'));
+    await expect.poll(() => s.axisPoints.count()).toBe(7);
+    expect(await s.period.count()).toBe(0);
+    const weeks = s.tab.locator('.range-switcher-link');
+    const weekCount = await weeks.count();
+    const newestWeek = await text(weeks.nth(weekCount - 1));
+    expect(await text(s.active)).toBe(newestWeek);
+    await tap(page, weeks.nth(weekCount - 2));
+    await expect.poll(() => text(s.active)).toBe(await text(weeks.nth(weekCount - 2)));
+    // A finger on the curve's first point: its date and amount.
+    const svg = s.tab.locator('.area-chart svg');
+    const box = (await svg.boundingBox())!;
+    await page.touchscreen.tap(box.x + 2, box.y + box.height / 2);
+    await expect.poll(() => text(s.tab.locator('.area-chart-amount-tooltip-date'))).toMatch(/^\d{1,2}月\d{1,2}日$/);
+    expect(await text(s.tab.locator('.area-chart-amount-tooltip-total'))).toMatch(/^\d+(\.\d{1,2})?$/);
+    expect(await s.tab.locator('.area-chart-axis > span').first().textContent()).toMatch(/^\d{1,2}-\d{2}$/);
+    await page.waitForTimeout(400);
+    await phone.shot('analytics-05-week');
+
+    // Years: the calendar year, twelve monthly points; the previous year.
+    await tap(page, s.kind('年'));
+    await expect.poll(() => text(s.period)).toBe(`(${year}.1.1-${year}.12.31)`);
+    expect(await text(s.active)).toBe(`${year}年`);
+    const thisYear = previous.year === year ? 220 + 120 : 220;
+    await expect.poll(() => text(s.total)).toBe(`${thisYear}.00`);
+    await expect.poll(() => s.axisPoints.count()).toBe(12);
+    expect(await curvePoints(s)).toBe(12);
+    await page.waitForTimeout(400);
+    await phone.shot('analytics-06-year');
+    await s.pick(`${year - 1}年`);
+    await expect.poll(() => text(s.period)).toBe(`(${year - 1}.1.1-${year - 1}.12.31)`);
+    await expect.poll(() => text(s.total)).toBe(`${previous.year === year ? 0 : 120}.00`);
+
+    // Back to months: the month chosen before comes back.
+    await tap(page, s.kind('月'));
+    await expect.poll(() => text(s.active)).toBe(label(before.getFullYear(), before.getMonth() + 1));
+    await s.pick(label(year, month));
+    await expect.poll(() => text(s.total)).toBe('220.00');
+
+    // A bill recorded from the plus button shows without any reload.
+    await tap(page, page.locator('#app-toolbar .plus-circle-button'));
+    const editor = page.locator('.popup.modal-in #bill-editor');
+    await tap(page, editor.locator('.tab-active .bill-category', { hasText: '交通' }));
+    for (const key of '45') await tap(page, editor.locator(`.bill-calculator-key[data-key="${key}"]`));
+    await tap(page, editor.locator('.bill-editor-submit'));
+    await expect.poll(() => page.locator('.popup').count()).toBe(0);
+    await expect.poll(() => text(s.total)).toBe('265.00');
+    expect(await text(s.average)).toBe('37.86');
+    await expect.poll(() => s.rankNames()).toEqual(['餐饮', '交通', '购物', '娱乐', '医疗']);
+
+    // A ranked category opens its page with the period.
+    await phone.settle();
+    const first = s.tab.locator('.category-rank-item').first();
+    // Scrolled to the middle of the screen, clear of the tab bar.
+    await first.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await tap(page, first);
+    await expect.poll(() => phone.path()).toBe('/book/analytics/category/');
+  });
+});
