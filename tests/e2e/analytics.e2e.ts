@@ -220,4 +220,48 @@ describe('the analytics tab', () => {
     await tap(page, first);
     await expect.poll(() => phone.path()).toBe('/book/analytics/category/');
   });
+
+  it('a new month start day rebuilds the strip while the chosen month keeps its dates', async () => {
+    const { page } = phone;
+    const { year, month, previous } = await seed(phone);
+    await phone.open('/');
+    await expect.poll(() => phone.path()).toBe('/home/');
+    await phone.settle();
+    await page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+    const s = screens(page);
+    const label = (y: number, m: number) => (y === year ? `${m}月` : `${y}年${m}月`);
+    const lastDay = new Date(previous.year, previous.month, 0).getDate();
+
+    await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
+    await s.pick(label(previous.year, previous.month));
+    await expect.poll(() => text(s.total), { timeout: 15_000 }).toBe('120.00');
+
+    // The month start day 15, set on the book tab.
+    await tap(page, page.locator('#app-toolbar .btn', { hasText: '明细' }));
+    await tap(page, page.locator('#view-detail .book-period'));
+    const wheel = page.locator('.picker.modal-in');
+    await wheel.waitFor();
+    await wheel.locator('.picker-item[data-picker-value="15"]').dispatchEvent('click');
+    await page.waitForTimeout(300);
+    await tap(page, wheel.locator('.sheet-close'));
+    await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(0);
+    await page.waitForTimeout(500);
+
+    await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
+    // The chosen month still covers the 1st to the last day; the strip's entries now start on the 15th.
+    expect(await text(s.period)).toBe(`(${previous.month}.1-${previous.month}.${lastDay})`);
+    await expect.poll(() => text(s.total)).toBe('120.00');
+    expect(await text(s.active)).toBe(label(previous.year, previous.month));
+    // The rebuilt strip, shown again, brings the chosen entry back into view.
+    await expect.poll(() => s.active.evaluate((el) => {
+      const strip = el.parentElement!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.left >= strip.left && box.right <= strip.right;
+    })).toBe(true);
+    await phone.shot('analytics-07-start-day-15');
+    // A period picked now is an accounting month from the 15th.
+    await s.pick(label(previous.year, previous.month));
+    const next = new Date(previous.year, previous.month, 14);
+    await expect.poll(() => text(s.period)).toBe(`(${previous.month}.15-${next.getMonth() + 1}.14)`);
+  });
 });
