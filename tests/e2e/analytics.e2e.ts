@@ -56,6 +56,16 @@ async function seed(phone: Phone): Promise<Seeded> {
   });
 }
 
+/** The seeded book opened on the book tab, as after a start. */
+async function seedAndOpen(phone: Phone): Promise<Seeded> {
+  const seeded = await seed(phone);
+  await phone.open('/');
+  await expect.poll(() => phone.path()).toBe('/home/');
+  await phone.settle();
+  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+  return seeded;
+}
+
 function screens(page: Page) {
   const tab = page.locator('#view-analytics');
   return {
@@ -96,11 +106,7 @@ describe('the analytics tab', () => {
 
   it('shows a month of expenses and incomes, weeks and years, older periods, and follows a new bill', async () => {
     const { page } = phone;
-    const { year, month, previous } = await seed(phone);
-    await phone.open('/');
-    await expect.poll(() => phone.path()).toBe('/home/');
-    await phone.settle();
-    await page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+    const { year, month, previous } = await seedAndOpen(phone);
     const s = screens(page);
 
     await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
@@ -223,11 +229,7 @@ describe('the analytics tab', () => {
 
   it('a new month start day rebuilds the strip while the chosen month keeps its dates', async () => {
     const { page } = phone;
-    const { year, month, previous } = await seed(phone);
-    await phone.open('/');
-    await expect.poll(() => phone.path()).toBe('/home/');
-    await phone.settle();
-    await page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+    const { year, previous } = await seedAndOpen(phone);
     const s = screens(page);
     const label = (y: number, m: number) => (y === year ? `${m}月` : `${y}年${m}月`);
     const lastDay = new Date(previous.year, previous.month, 0).getDate();
