@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTimeZone } from './timeZone.testing';
 import { format_date, parse_date } from '../../../../core/period';
 import { buildPeriodLists, firstDay, isSame, RANGE, rangeAxisMethod, rangeEndOf, type PeriodEntry } from './range';
 
@@ -54,13 +55,7 @@ describe('the week list across a year boundary', () => {
 });
 
 describe('in a daylight-saving zone', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  useTimeZone('America/New_York');
 
   it('a week over the spring change still has seven whole days, each at midnight', () => {
     const start = d('2024-03-04');

@@ -2,6 +2,9 @@
 import { compareMoney, shareOf } from '../../../../core/money';
 import type { AnalyticsTypeBrief } from '../../../../core/book/types';
 
+/** What the share widgets read of a type's brief: its total and the amount per category. */
+export type CategoryBrief = Pick<AnalyticsTypeBrief, 'amount' | 'category'>;
+
 export interface CategoryShare {
   category_id: string;
   amount: number;
@@ -14,7 +17,7 @@ export interface CategoryShare {
  * (the book's categories), then ids it lacks in the brief's order: a plain object would put
  * number-like ids first.
  */
-export function rankCategories(data: AnalyticsTypeBrief | null | undefined, order: Iterable<string> = []): CategoryShare[] {
+export function rankCategories(data: CategoryBrief | null | undefined, order: Iterable<string> = []): CategoryShare[] {
   const amounts = data?.category;
   if (!amounts || typeof amounts !== 'object') return [];
   const position = new Map<string, number>();
