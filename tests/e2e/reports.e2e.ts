@@ -88,7 +88,7 @@ describe('the report pages', () => {
     expect(await text(current(page).locator('.analytics-period'))).toBe(`(${new Date().getFullYear()}.1.1-${new Date().getFullYear()}.12.31)`);
   });
 
-  it('the year detail, a month of the previous year, and the month rankings', async () => {
+  it('the year detail, the previous year picked, and a month of it', async () => {
     const { page } = phone;
     const { year } = await seedAndOpen(phone);
     const now = new Date();
@@ -191,5 +191,17 @@ describe('the report pages', () => {
     await expect.poll(() => text(detail.locator('.cycle-dates'))).toBe(`${shownYear}.1.5-${shownYear + 1}.1.4`);
     expect([year, year - 1]).toContain(shownYear);
     await phone.shot('reports-08-start-day-5');
+    // A month of it covers the 5th to the 4th, and its expense ranking takes those days only.
+    await tap(page, detail.locator('.year-detail-month').first());
+    await expect.poll(() => phone.path()).toBe('/book/detail/month/');
+    await phone.settle();
+    const period = await text(current(page).locator('.cycle-dates'));
+    expect(period).toMatch(/^\d{1,2}\.5-\d{1,2}\.4$/);
+    const [from, to] = period.split('-').map((part) => Number(part.split('.')[0]));
+    const dates = await current(page).locator('.month-detail-expense .bill-share-date').allTextContents();
+    for (const date of dates) {
+      const [, m, dd] = date.split('-').map(Number);
+      expect((m === from && dd >= 5) || (m === to && dd <= 4)).toBe(true);
+    }
   });
 });
