@@ -3,45 +3,19 @@
 // work it needs, measured in the same run (target: 1.3× raw each):
 //  - first render: from the tab's mount to the month's figures, donut and ranking in place, against
 //    the two view queries on a freshly opened database (the book context holds the categories
-//    already); the time from the
-//    tab's touch (the tab switch and loading the tab's code) is printed apart;
+//    already); the time from the tab's touch (the tab switch and loading the tab's code) is
+//    printed apart;
 //  - previous month: from the strip link's touch reaching the page to the previous month's
 //    figures and ranking in place, against the two view queries over that month.
-import { resolve } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, PHONE } from '../scripts/chromium';
-import { serveStatic } from '../scripts/static-server';
-import { startStack } from '../server/stack';
+import type { Page } from 'playwright-core';
 import { tap } from '../tests/e2e/harness/touch';
+import { median, monthRange, printRatio, rawQueries, runBench, TARGET } from './reports/harness';
 
-const BILLS = 20_000;
-const MONTHS = 24;
 const ROUNDS = 15;
-const TARGET = 1.3;
-const OUT = resolve('bench/.out/analytics-tab');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-const dayText = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
-/** A calendar month `back` months before this one (the accounting months of month start day 1). */
-function monthRange(back: number) {
-  const now = new Date();
-  return {
-    startkey: dayText(new Date(now.getFullYear(), now.getMonth() - back, 1)),
-    endkey: dayText(new Date(now.getFullYear(), now.getMonth() - back + 1, 0)),
-  };
-}
 
 /**
- * Marks, in page time: when a touch on `selector` ends, and when the analytics tab next shows a
- * total different from `before` together with its ranking and donut.
+ * Marks, in page time: when a touch on `selector` ends, when the tab mounts, and when the tab next
+ * shows a total different from `before` together with its ranking and donut.
  */
 function watchTab([selector, before]: [string, string]) {
   const w = window as any;
@@ -90,91 +64,35 @@ async function measure(page: Page, selector: string): Promise<Marks> {
   });
 }
 
-async function openBench(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url + '/bench-page/');
-  await page.waitForFunction(() => document.body.dataset.ready === '1' && (window as any).analytics);
-  return page;
-}
+runBench('analytics-tab', async (bench) => {
+  const rawFirst: number[] = [];
+  const rawSwitch: number[] = [];
+  const appFirst: number[] = [];
+  const appFirstFromTouch: number[] = [];
+  const appSwitch: number[] = [];
+  // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
+  for (let i = 0; i < ROUNDS; i++) {
+    rawFirst.push(await rawQueries(bench, 'tab', monthRange(0)));
+    rawSwitch.push(await rawQueries(bench, 'tab', monthRange(1)));
 
-async function main() {
-  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
-  process.env.PUBLIC_AUTH_API = stack.userApi.url;
-  process.env.PUBLIC_BOOK_API = stack.bookApi.url;
-  const browser = await launchChromium();
-  let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
-    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
-    await build({
-      configFile: false,
-      root: resolve('bench/analytics-tab/page'),
-      base: '/bench-page/',
-      logLevel: 'warn',
-      build: { outDir: resolve(OUT, 'bench-page'), emptyOutDir: true, target: 'es2020' },
-    });
-    served = await serveStatic(OUT);
-    const url = served.url;
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-
-    // The app makes the temporary book with its categories and views; then the bills go in.
-    const first = await context.newPage();
-    await first.goto(url + '/');
-    await first.locator('#view-detail .empty-data, #view-detail .day-block').first().waitFor({ timeout: 60_000 });
-    await first.close();
-    const seeder = await openBench(context, url);
-    console.log(`seeding ${BILLS} bills over ${MONTHS} months and building the views…`);
-    const count = await seeder.evaluate(([n, m]) => (window as any).bench.seed(n, m), [BILLS, MONTHS] as const);
-    await seeder.evaluate((r) => (window as any).analytics.warm(r), monthRange(0));
-    await seeder.close();
-
-    const rawFirst: number[] = [];
-    const rawSwitch: number[] = [];
-    const appFirst: number[] = [];
-    const appFirstFromTouch: number[] = [];
-    const appSwitch: number[] = [];
-    // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
-    for (let i = 0; i < ROUNDS; i++) {
-      const bench = await openBench(context, url);
-      rawFirst.push(await bench.evaluate((r) => (window as any).analytics.rawQueries(r), monthRange(0)));
-      rawSwitch.push(await bench.evaluate((r) => (window as any).analytics.rawQueries(r), monthRange(1)));
-      await bench.close();
-
-      const page = await context.newPage();
-      await page.goto(url + '/');
-      await page.locator('#view-detail .day-block').first().waitFor({ timeout: 60_000 });
-      const shown = await measure(page, '#app-toolbar [data-tab="#view-analytics"]');
-      appFirst.push(shown.mount!);
-      appFirstFromTouch.push(shown.touch);
-      const links = page.locator('#view-analytics .range-switcher-link');
-      await page.waitForTimeout(300);
-      const previous = links.nth((await links.count()) - 2);
-      await previous.scrollIntoViewIfNeeded();
-      await previous.evaluate((el) => el.setAttribute('data-bench', 'previous'));
-      appSwitch.push((await measure(page, '#view-analytics .range-switcher-link[data-bench="previous"]')).touch);
-      await page.close();
-    }
-
-    const line = (name: string, app: number[], raw: number[]) => {
-      const ratio = median(app) / median(raw);
-      console.log(
-        `${name.padEnd(24)} ${ratio.toFixed(2)}× raw (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'ok' : 'OVER'}  [app ${median(app).toFixed(0)} ms, raw ${median(raw).toFixed(0)} ms]`,
-      );
-    };
-    console.log(`\n${count} bills in the book; medians of ${ROUNDS} rounds`);
-    line('first render', appFirst, rawFirst);
-    console.log(`${''.padEnd(24)} (from the tab's touch, with the tab switch and its code loading: ${median(appFirstFromTouch).toFixed(0)} ms)`);
-    line('previous month', appSwitch, rawSwitch);
-    await context.close();
-  } finally {
-    await browser.close();
-    await served?.close();
-    await stack.close();
+    const page = await bench.openApp();
+    const shown = await measure(page, '#app-toolbar [data-tab="#view-analytics"]');
+    appFirst.push(shown.mount!);
+    appFirstFromTouch.push(shown.touch);
+    const links = page.locator('#view-analytics .range-switcher-link');
+    await page.waitForTimeout(300);
+    const previous = links.nth((await links.count()) - 2);
+    await previous.scrollIntoViewIfNeeded();
+    await previous.evaluate((el) => el.setAttribute('data-bench', 'previous'));
+    appSwitch.push((await measure(page, '#view-analytics .range-switcher-link[data-bench="previous"]')).touch);
+    await page.close();
   }
-}
 
-main().catch((error) => {
+  console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds (target ≤ ${TARGET}× each)`);
+  printRatio('first render', appFirst, rawFirst);
+  console.log(`${''.padEnd(24)} (from the tab's touch, with the tab switch and its code loading: ${median(appFirstFromTouch).toFixed(0)} ms)`);
+  printRatio('previous month', appSwitch, rawSwitch);
+}).catch((error) => {
   console.error(error);
   process.exitCode = 1;
 });
