@@ -204,4 +204,24 @@ describe('the report pages', () => {
       expect((m === from && dd >= 5) || (m === to && dd <= 4)).toBe(true);
     }
   });
+
+  it('opened without their props (a reload, a deep link) the month detail and the category page show an empty period', async () => {
+    const { page } = phone;
+    await seedAndOpen(phone);
+    await phone.navigate('/book/detail/month/');
+    await expect.poll(() => phone.path()).toBe('/book/detail/month/');
+    await phone.settle();
+    const now = new Date();
+    expect(await text(current(page).locator('.navbar .title'))).toBe(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月账单`);
+    expect(await text(current(page).locator('.month-detail-balance .money'))).toBe('0.00');
+    expect(await current(page).locator('.trend .data .money').allTextContents()).toEqual(['0.00', '0.00', '0.00']);
+    await phone.shot('reports-09-month-without-props');
+
+    await phone.navigate('/book/analytics/category/');
+    await expect.poll(() => phone.path()).toBe('/book/analytics/category/');
+    await phone.settle();
+    expect(await text(current(page).locator('.analytics-total'))).toBe('0.00');
+    expect(await text(current(page).locator('.analytics-average'))).toBe('0.00');
+    expect(await current(page).locator('.bill-list-item').count()).toBe(0);
+  });
 });
