@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTimeZone } from './timeZone.testing';
 import { format_date, parse_date } from '../../../../core/period';
-import { buildPeriodLists, firstDay, isSame, RANGE, rangeAxisMethod, rangeEndOf, type PeriodEntry } from './range';
+import { buildPeriodLists, firstDay, isSame, newestPeriod, RANGE, rangeAxisMethod, rangeEndOf, type PeriodEntry } from './range';
 
 const d = (text: string) => parse_date(text);
 const day = (date: Date) => format_date(date);
@@ -83,6 +83,27 @@ describe('the year list and the axes', () => {
     );
     const march15 = rangeAxisMethod[RANGE.MONTH](d('2024-03-15'), d('2024-04-14'));
     expect([march15.length, day(march15[0]), day(march15.at(-1)!)]).toEqual([31, '2024-03-15', '2024-04-14']);
+  });
+});
+
+describe('the newest period a new switcher selects', () => {
+  it.each([
+    ['2025-01-10', 1, 1],
+    ['2025-01-03', 15, 0],
+    ['2024-12-31', 4, 1],
+    ['2025-03-14', 15, 0],
+  ])('today %s, month start %i, week start %i: the last entry of each list', (today, monthStart, weekStart) => {
+    const lists = buildPeriodLists(firstDay, d(today), monthStart, weekStart);
+    const newest = (range: RANGE) => day(newestPeriod(range, d(today), monthStart, weekStart));
+    expect([newest(RANGE.WEEK), newest(RANGE.MONTH), newest(RANGE.YEAR)]).toEqual([
+      day(lists.weekDates.at(-1)!.date),
+      day(lists.monthDates.at(-1)!.date),
+      day(lists.yearDates.at(-1)!.date),
+    ]);
+  });
+
+  it('the month holding 3 January with a month start day of 15 is the one from 15 December', () => {
+    expect(day(newestPeriod(RANGE.MONTH, d('2025-01-03'), 15, 1))).toBe('2024-12-15');
   });
 });
 

@@ -89,19 +89,24 @@ export function yearFormatter(date: Date): string {
   return format_date(date, 'yyyy年');
 }
 
-export function buildPeriodLists(first: Date, today: Date, monthStartsOn: number, weekStartsOn: number): PeriodLists {
-  return {
-    weekDates: generateWeekList(first, today, weekStartsOn).map((date) => ({ date, label: weekFormatter(date, today) })),
-    monthDates: generateMonthList(first, today, monthStartsOn).map((month) => {
-      const date = fixSetDate(month, monthStartsOn);
-      return { date, label: monthFormatter(date, today) };
-    }),
-    yearDates: generateYearList(first, today).map((date) => ({ date, label: yearFormatter(date) })),
-  };
+/** The periods of one kind from the one holding `first` to the one holding `today`, oldest first. */
+export function periodList(range: RANGE, first: Date, today: Date, monthStartsOn: number, weekStartsOn: number): PeriodEntry[] {
+  if (range === RANGE.WEEK) return generateWeekList(first, today, weekStartsOn).map((date) => ({ date, label: weekFormatter(date, today) }));
+  if (range === RANGE.YEAR) return generateYearList(first, today).map((date) => ({ date, label: yearFormatter(date) }));
+  return generateMonthList(first, today, monthStartsOn).map((month) => {
+    const date = fixSetDate(month, monthStartsOn);
+    return { date, label: monthFormatter(date, today) };
+  });
 }
 
-export function listOf(lists: PeriodLists, range: RANGE): PeriodEntry[] {
-  return range === RANGE.WEEK ? lists.weekDates : range === RANGE.YEAR ? lists.yearDates : lists.monthDates;
+/** The first day of the period of that kind which holds today. */
+export function newestPeriod(range: RANGE, today: Date, monthStartsOn: number, weekStartsOn: number): Date {
+  return periodList(range, today, today, monthStartsOn, weekStartsOn).at(-1)!.date;
+}
+
+export function buildPeriodLists(first: Date, today: Date, monthStartsOn: number, weekStartsOn: number): PeriodLists {
+  const list = (range: RANGE) => periodList(range, first, today, monthStartsOn, weekStartsOn);
+  return { weekDates: list(RANGE.WEEK), monthDates: list(RANGE.MONTH), yearDates: list(RANGE.YEAR) };
 }
 
 function sundayWeek(date: Date): number {
