@@ -45,12 +45,6 @@ async function navigate(page: Page, path: string, props: string) {
   await page.evaluate(([p, code]) => (window as any).__qinghe.f7.views.main.router.navigate(p, { props: new Function(`return ${code}`)() }), [path, props]);
 }
 
-async function back(page: Page) {
-  await settle(page);
-  await page.evaluate(() => (window as any).__qinghe.f7.views.main.router.back());
-  await settle(page);
-}
-
 runBench('report-pages', async (bench) => {
   const now = new Date();
   const month = monthRange(0);
@@ -64,10 +58,16 @@ runBench('report-pages', async (bench) => {
     raw.month.push(await rawQueries(bench, 'month', month));
     raw.rank.push(await rawQueries(bench, 'month', month));
 
-    const page = await bench.openApp();
-    // Pages enter without the kit's slide, whose frames would otherwise share the main thread with the page's work.
-    await page.evaluate(() => ((window as any).__qinghe.f7.views.main.router.params.animate = false));
+    // Each page from a freshly opened book tab: after a first page has come and gone, the kit's
+    // navbar measure on the next push lays out all of Home again, whichever page it is.
+    const fresh = async () => {
+      const page = await bench.openApp();
+      // Pages enter without the kit's slide, whose frames would otherwise share the main thread with the page's work.
+      await page.evaluate(() => ((window as any).__qinghe.f7.views.main.router.params.animate = false));
+      return page;
+    };
 
+    let page = await fresh();
     await page.evaluate(watchPage, ['.view-main > .page.category-analytics-page', '.month-rank-list .bill-list-item'] as [string, string]);
     await navigate(
       page,
@@ -75,17 +75,20 @@ runBench('report-pages', async (bench) => {
       `{ category_id: ${JSON.stringify(bench.category)}, type: 0, range: 0, rangeStart: new Date(${now.getFullYear()}, ${now.getMonth()}, 1), rangeEnd: new Date(${now.getFullYear()}, ${now.getMonth() + 1}, 0) }`,
     );
     app.category.push(await rendered(page));
-    await back(page);
+    await page.close();
 
+    page = await fresh();
     await page.evaluate(watchPage, ['.view-main > #month-rank', '.bill-list-item'] as [string, string]);
     await navigate(page, '/book/month-rank/', `{ date: new Date(${now.getFullYear()}, ${now.getMonth()}, 1), type: 0 }`);
     app.rank.push(await rendered(page));
-    await back(page);
+    await page.close();
 
+    page = await fresh();
     await page.evaluate(watchPage, ['.view-main > .page.year-detail', '.year-detail-month'] as [string, string]);
     await navigate(page, '/book/detail/', `{ date: new Date(${now.getFullYear()}, 0, 1) }`);
     app.year.push(await rendered(page));
     await settle(page);
+    // The month detail is reached from a row of the year detail, as the user reaches it.
     await page.evaluate(watchPage, ['.view-main > .page.month-detail', '.month-detail-expense .bill-list-item'] as [string, string]);
     await tap(page, page.locator('.view-main > .page-current .year-detail-month').first());
     app.month.push(await rendered(page));
