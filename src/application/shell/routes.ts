@@ -131,6 +131,17 @@ export const routes: RouteRecord[] = [
     ],
   },
   {
+    path: '/book/analytics/category',
+    alias: '/book/analytics/category/',
+    async: lazyRouteComponent(() => import('../views/books/book/BookAnalytics/LayerBookCategoryAnalytics')),
+  },
+  {
+    path: '/book/detail/',
+    async: lazyRouteComponent(() => import('../views/books/book/YearBrief/LayerYearDetail')),
+    routes: [{ path: 'month/', async: lazyRouteComponent(() => import('../views/books/book/YearBrief/LayerMonthDetail')) }],
+  },
+  { path: '/book/month-rank/', async: lazyRouteComponent(() => import('../views/books/book/YearBrief/LayerMonthRank')) },
+  {
     path: '/setting/',
     routes: [
       {

@@ -16,11 +16,15 @@ export interface GalleryHook {
    * evenly over the days of this month, `amount` yuan each; completes with their ids.
    */
   seedBills(count: number, amount: number): Promise<string[]>;
+  /** The "default" book's categories as stored: {_id, name, type}. */
+  categories(): Promise<{ _id: string; name: string; type: number }[]>;
+  /** Writes bills straight into the "default" book, as a sync would bring them. */
+  putBills(bills: object[]): Promise<void>;
 }
 
 let configDb: PouchDB.Database | undefined;
-let billDb: PouchDB.Database | undefined;
 let categoryDb: PouchDB.Database | undefined;
+let billDb: PouchDB.Database | undefined;
 
 export const hook: GalleryHook = {
   outputs: [],
@@ -35,10 +39,7 @@ export const hook: GalleryHook = {
     }
   },
   async seedBills(count, amount) {
-    billDb ??= new PouchDB('default_bill', { adapter: 'indexeddb', auto_compaction: true });
-    categoryDb ??= new PouchDB('default_category', { adapter: 'indexeddb', auto_compaction: true });
-    const { rows } = await categoryDb.allDocs({ include_docs: true });
-    const expense = rows.map((row) => row.doc as unknown as { _id: string; type?: number }).find((doc) => !doc._id.startsWith('_design/') && doc.type === 0)!;
+    const expense = (await hook.categories()).find((doc) => doc.type === 0)!;
     const today = new Date();
     const days = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
     const pad = (n: number) => String(n).padStart(2, '0');
@@ -50,8 +51,22 @@ export const hook: GalleryHook = {
       date: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(1 + (i % days))}`,
       comment: `seed${i}`,
     }));
-    const written = await billDb.bulkDocs(docs);
-    return written.map((result) => (result as { id: string }).id);
+    await hook.putBills(docs);
+    return docs.map((doc) => doc._id);
+  },
+  // The app's own options: a second handle with others would fight over the database.
+  async categories() {
+    categoryDb ??= new PouchDB('default_category', { adapter: 'indexeddb', auto_compaction: true });
+    const { rows } = await categoryDb.allDocs({ include_docs: true });
+    return rows
+      .map((row) => row.doc as unknown as { _id: string; name: string; type: number })
+      .filter((doc) => !doc._id.startsWith('_design/'));
+  },
+  async putBills(bills) {
+    billDb ??= new PouchDB('default_bill', { adapter: 'indexeddb', auto_compaction: true });
+    const results = await billDb.bulkDocs(bills as PouchDB.Core.PutDocument<object>[]);
+    const failed = results.find((result) => 'error' in result && result.error);
+    if (failed) throw new Error(JSON.stringify(failed));
   },
 };
 

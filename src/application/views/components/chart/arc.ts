@@ -1,18 +1,22 @@
-// SVG arcs on a circle: angle 0 is twelve o'clock and angles grow clockwise (y grows downwards).
+// SVG arcs on a circle, angles in degrees from twelve o'clock, growing clockwise on screen.
 
-export function polarToCartesian(centerX: number, centerY: number, radius: number, angleInDegrees: number): { x: number; y: number } {
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export function polarToCartesian(centerX: number, centerY: number, radius: number, angleInDegrees: number): Point {
   const radians = ((angleInDegrees - 90) * Math.PI) / 180;
   return { x: centerX + radius * Math.cos(radians), y: centerY + radius * Math.sin(radians) };
 }
 
-/** The path of the arc from `startAngle` to `endAngle`; a full turn stops 0.01 degree short of its start. */
+/** The path of the clockwise arc from `startAngle` to `endAngle`; empty for equal angles. */
 export function describeArc(x: number, y: number, radius: number, startAngle: number, endAngle: number): string {
   if (startAngle === endAngle) return '';
-  const sweep = endAngle - startAngle;
-  // An arc whose ends meet draws nothing in SVG.
-  const end = sweep % 360 === 0 ? endAngle - 0.01 : endAngle;
-  const from = polarToCartesian(x, y, radius, startAngle);
-  const to = polarToCartesian(x, y, radius, end);
-  const largeArcFlag = sweep <= 180 ? '0' : '1';
-  return ['M', from.x, from.y, 'A', radius, radius, 0, largeArcFlag, 1, to.x, to.y].join(' ');
+  // A whole turn starts and ends on one point, which SVG would draw as nothing.
+  if ((endAngle - startAngle) % 360 === 0) endAngle -= 0.01;
+  const start = polarToCartesian(x, y, radius, startAngle);
+  const end = polarToCartesian(x, y, radius, endAngle);
+  const largeArcFlag = endAngle - startAngle <= 180 ? '0' : '1';
+  return ['M', start.x, start.y, 'A', radius, radius, 0, largeArcFlag, 1, end.x, end.y].join(' ');
 }

@@ -1,0 +1,106 @@
+// The report pages with 20,000 bills in the open book and their views built, in Chromium against a
+// build (`npm run bench report-pages`). Each page's first render, from the page's element entering
+// the view (without the kit's slide-in) to its first rows in place, as a ratio against the raw view
+// queries it needs on a freshly opened database, measured in the same run (target: 1.3× raw each):
+//  - the category page (three views of one category over a month),
+//  - the year detail (the grouped analytics view over a year),
+//  - the month detail and the month ranking (the month's expense bills).
+import type { Page } from 'playwright-core';
+import { tap } from '../tests/e2e/harness/touch';
+import { monthRange, printRatio, rawQueries, runBench, TARGET, yearRange } from './reports/harness';
+
+const ROUNDS = 11;
+
+/** In page time: when an element matching `root` enters the main view, and when `done` matches inside it. */
+function watchPage([root, done]: [string, string]) {
+  const w = window as any;
+  w.__marks = {};
+  const known = new Set(document.querySelectorAll(root));
+  const observer = new MutationObserver(() => {
+    const el = [...document.querySelectorAll(root)].find((candidate) => !known.has(candidate));
+    if (!el) return;
+    if (w.__marks.mount === undefined) w.__marks.mount = performance.now();
+    if (el.querySelector(done)) {
+      w.__marks.shown = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+async function rendered(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as any).__marks.shown !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => (window as any).__marks.shown - (window as any).__marks.mount);
+}
+
+const settle = (page: Page) =>
+  page.waitForFunction(() => {
+    const router = (window as any).__qinghe?.f7?.views?.main?.router;
+    return router?.allowPageChange && !document.querySelector('.router-transition');
+  });
+
+async function navigate(page: Page, path: string, props: string) {
+  await settle(page);
+  // Props are built in the page: dates stay dates.
+  await page.evaluate(([p, code]) => (window as any).__qinghe.f7.views.main.router.navigate(p, { props: new Function(`return ${code}`)() }), [path, props]);
+}
+
+runBench('report-pages', async (bench) => {
+  const now = new Date();
+  const month = monthRange(0);
+  const names = ['category', 'year', 'month', 'rank'] as const;
+  const raw: Record<(typeof names)[number], number[]> = { category: [], year: [], month: [], rank: [] };
+  const app: Record<(typeof names)[number], number[]> = { category: [], year: [], month: [], rank: [] };
+  // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
+  for (let i = 0; i < ROUNDS; i++) {
+    raw.category.push(await rawQueries(bench, 'category', month));
+    raw.year.push(await rawQueries(bench, 'year', yearRange()));
+    raw.month.push(await rawQueries(bench, 'month', month));
+    raw.rank.push(await rawQueries(bench, 'month', month));
+
+    // Each page from a freshly opened book tab: after a first page has come and gone, the kit's
+    // navbar measure on the next push lays out all of Home again, whichever page it is.
+    const fresh = async () => {
+      const page = await bench.openApp();
+      // Pages enter without the kit's slide, whose frames would otherwise share the main thread with the page's work.
+      await page.evaluate(() => ((window as any).__qinghe.f7.views.main.router.params.animate = false));
+      return page;
+    };
+
+    let page = await fresh();
+    await page.evaluate(watchPage, ['.view-main > .page.category-analytics-page', '.month-rank-list .bill-list-item'] as [string, string]);
+    await navigate(
+      page,
+      '/book/analytics/category/',
+      `{ category_id: ${JSON.stringify(bench.category)}, type: 0, range: 0, rangeStart: new Date(${now.getFullYear()}, ${now.getMonth()}, 1), rangeEnd: new Date(${now.getFullYear()}, ${now.getMonth() + 1}, 0) }`,
+    );
+    app.category.push(await rendered(page));
+    await page.close();
+
+    page = await fresh();
+    await page.evaluate(watchPage, ['.view-main > #month-rank', '.bill-list-item'] as [string, string]);
+    await navigate(page, '/book/month-rank/', `{ date: new Date(${now.getFullYear()}, ${now.getMonth()}, 1), type: 0 }`);
+    app.rank.push(await rendered(page));
+    await page.close();
+
+    page = await fresh();
+    await page.evaluate(watchPage, ['.view-main > .page.year-detail', '.year-detail-month'] as [string, string]);
+    await navigate(page, '/book/detail/', `{ date: new Date(${now.getFullYear()}, 0, 1) }`);
+    app.year.push(await rendered(page));
+    await settle(page);
+    // The month detail is reached from a row of the year detail, as the user reaches it.
+    await page.evaluate(watchPage, ['.view-main > .page.month-detail', '.month-detail-expense .bill-list-item'] as [string, string]);
+    await tap(page, page.locator('.view-main > .page-current .year-detail-month').first());
+    app.month.push(await rendered(page));
+    await page.close();
+  }
+
+  console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds (target ≤ ${TARGET}× each)`);
+  printRatio('category page', app.category, raw.category);
+  printRatio('year detail', app.year, raw.year);
+  printRatio('month detail', app.month, raw.month);
+  printRatio('month ranking', app.rank, raw.rank);
+}).catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,227 @@
+// The report pages as a new user reaches them, with touch: a category from the analytics tab, the
+// year detail and a month of it from the book tab, the month rankings from the month brief; a bill
+// recorded while a page is open; and a month start day of 5.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { tap } from './harness/touch';
+import { usePhone, type Phone } from './harness/phone';
+import { seedAndOpen, text } from './seed';
+
+const rows = (list: Locator) =>
+  list.locator('.bill-list-item').evaluateAll((items) =>
+    items.map((item) =>
+      [
+        // The title's own text, without the share after it.
+        item.querySelector('.bill-list-item-title')?.firstChild?.textContent,
+        item.querySelector('.bill-list-item-amount')?.textContent,
+        item.querySelector('.bill-share-date')?.textContent,
+      ]
+        .filter(Boolean)
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
+  );
+
+/** The pushed page on top of the main view. */
+const current = (page: Page) => page.locator('.view-main > .page-current');
+
+async function recordBill(phone: Phone, category: string, keys: string) {
+  const { page } = phone;
+  await phone.navigate('/bill/create/');
+  const editor = page.locator('.popup.modal-in #bill-editor');
+  await tap(page, editor.locator('.tab-active .bill-category', { hasText: category }));
+  for (const key of keys) await tap(page, editor.locator(`.bill-calculator-key[data-key="${key}"]`));
+  await tap(page, editor.locator('.bill-editor-submit'));
+  await expect.poll(() => page.locator('.popup').count()).toBe(0);
+  await phone.settle();
+}
+
+async function pickWheel(page: Page, value: string | number) {
+  const wheel = page.locator('.picker.modal-in');
+  await wheel.waitFor();
+  await wheel.locator(`.picker-item[data-picker-value="${value}"]`).first().dispatchEvent('click');
+  await page.waitForTimeout(300);
+  await tap(page, wheel.locator('.sheet-close').first());
+  await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(0);
+  await page.waitForTimeout(400);
+}
+
+describe('the report pages', () => {
+  const phone = usePhone(async (context) => {
+    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
+  });
+
+  it('a ranked category of the analytics tab opens its total, curve and bills by amount, live', async () => {
+    const { page } = phone;
+    const { month } = await seedAndOpen(phone);
+    await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
+    const first = page.locator('#view-analytics .category-rank-item').first();
+    await expect.poll(() => text(first.locator('.category-rank-name')), { timeout: 15_000 }).toBe('餐饮');
+    await first.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await tap(page, first);
+    await expect.poll(() => phone.path()).toBe('/book/analytics/category/');
+    await phone.settle();
+
+    await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('120.00');
+    expect(await text(current(page).locator('.navbar .title'))).toBe('支出');
+    expect(await text(current(page).locator('.analytics-average'))).toBe('60.00');
+    const lastDay = new Date(new Date().getFullYear(), month, 0).getDate();
+    expect(await text(current(page).locator('.analytics-period'))).toBe(`(${month}.1-${month}.${lastDay})`);
+    expect(await current(page).locator('.area-chart-axis > span').count()).toBe(lastDay);
+    expect(await text(current(page).locator('.block-title'))).toBe('支出排行榜');
+    const list = current(page).locator('.month-rank-list');
+    expect(await list.locator('.bill-share').allTextContents()).toEqual(['83.3%', '16.7%']);
+    expect((await rows(list)).map((row) => row.split(' ').slice(0, 2).join(' '))).toEqual(['餐饮 100.00', '餐饮 20.00']);
+    await page.waitForTimeout(400);
+    await phone.shot('reports-01-category');
+
+    // A bill recorded while the page is open joins the ranking and the total.
+    await recordBill(phone, '餐饮', '80');
+    await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('200.00');
+    expect(await list.locator('.bill-share').allTextContents()).toEqual(['50%', '40%', '10%']);
+    expect(await text(current(page).locator('.analytics-average'))).toBe('66.67');
+
+    // Its own period switcher: the year, with twelve monthly points.
+    await tap(page, current(page).locator('.range-switcher-kinds .button', { hasText: '年' }));
+    await expect.poll(() => current(page).locator('.area-chart-axis > span').count()).toBe(12);
+    expect(await text(current(page).locator('.analytics-period'))).toBe(`(${new Date().getFullYear()}.1.1-${new Date().getFullYear()}.12.31)`);
+  });
+
+  it('the year detail, the previous year picked, and a month of it', async () => {
+    const { page } = phone;
+    const { year } = await seedAndOpen(phone);
+    const now = new Date();
+    const yearBack = new Date(now.getFullYear() - 1, now.getMonth(), 1);
+
+    await tap(page, page.locator('#view-detail .book-detail-links .link', { hasText: '账单' }));
+    await expect.poll(() => phone.path()).toBe('/book/detail/');
+    await phone.settle();
+    const detail = () => current(page);
+    await expect.poll(() => text(detail().locator('.year-detail-year-face'))).toBe(`${year}年`);
+    expect(await text(detail().locator('.cycle-dates'))).toBe(`${year}.1.1-${year}.12.31`);
+    const months = () => detail().locator('.year-detail-month');
+    await expect.poll(() => months().first().getAttribute('data-month')).toBe(`${year}-${String(now.getMonth() + 1).padStart(2, '0')}-01`);
+    await phone.shot('reports-02-year');
+
+    // The previous year: its months newest first, a negative balance in the expense colour.
+    await tap(page, detail().locator('.year-detail-year'));
+    await pickWheel(page, year - 1);
+    await expect.poll(() => text(detail().locator('.year-detail-year-face'))).toBe(`${year - 1}年`);
+    const key = `${yearBack.getFullYear()}-${String(yearBack.getMonth() + 1).padStart(2, '0')}-01`;
+    const row = detail().locator(`.year-detail-month[data-month="${key}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.locator('td').allTextContents()).toEqual([`${yearBack.getMonth() + 1}月`, '3000.00', '150.00', '2850.00']);
+    expect(await row.locator('td.income').count()).toBe(1);
+    const keys = await months().evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.month!));
+    expect(keys).toEqual([...keys].sort().reverse());
+    await phone.shot('reports-03-previous-year');
+
+    await tap(page, row);
+    await expect.poll(() => phone.path()).toBe('/book/detail/month/');
+    await phone.settle();
+    const month = () => current(page);
+    await expect.poll(() => text(current(page).locator('.navbar .title'))).toBe(`${yearBack.getFullYear()}年${String(yearBack.getMonth() + 1).padStart(2, '0')}月账单`);
+    expect(await text(month().locator('.month-detail-balance .money'))).toBe('2850.00');
+    expect(await month().locator('.category-analytics-table tbody tr').evaluateAll((trs) => trs.map((tr) => tr.textContent!.replace(/\s+/g, '')))).toEqual([
+      '餐饮53.3%80.00',
+      '交通46.7%70.00',
+    ]);
+    await expect.poll(() => rows(month().locator('.month-detail-expense .month-rank-list'))).toEqual([
+      `交通 70.00 ${key.slice(0, 8)}08`,
+      `餐饮 50.00 ${key.slice(0, 8)}06`,
+      `餐饮 30.00 ${key.slice(0, 8)}06`,
+    ]);
+    const trend = month().locator('.trend');
+    const daysInMonth = new Date(yearBack.getFullYear(), yearBack.getMonth() + 1, 0).getDate();
+    expect(await trend.locator('.data .money').allTextContents()).toEqual(['80.00', (150 / daysInMonth).toFixed(2), '150.00']);
+    expect(await trend.locator('.area-chart-axis > span').count()).toBe(daysInMonth);
+    expect(await month().locator('.card', { hasText: '月支出对比' }).locator('.area-chart-axis > span').count()).toBe(12);
+    expect(await month().locator('.card', { hasText: '月收入对比' }).locator('.area-chart-axis > span').count()).toBe(12);
+    expect(await month().locator('.month-detail-income .category-rank-name').allTextContents()).toEqual(['工资']);
+    await page.waitForTimeout(400);
+    await phone.shot('reports-04-month');
+    await trend.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await phone.shot('reports-05-month-trend');
+  });
+
+  it('the month brief opens the rankings of expenses and of incomes, which follow a new bill', async () => {
+    const { page } = phone;
+    await seedAndOpen(phone);
+    const now = new Date();
+    const first = `${String(now.getMonth() + 1).padStart(2, '0')}月01日`;
+
+    await tap(page, page.locator('#view-detail .detail-month_brief .col', { hasText: '支出' }));
+    await expect.poll(() => phone.path()).toBe('/book/month-rank/');
+    await phone.settle();
+    const rank = () => page.locator('.view-main > #month-rank.page-current');
+    expect(await text(current(page).locator('.navbar .title'))).toBe(first);
+    await expect.poll(() => text(rank().locator('.month-rank-total'))).toBe('220.00');
+    expect(await text(rank().locator('.month-rank-label'))).toBe('本月总支出');
+    expect(await text(rank().locator('.block-title'))).toBe('单笔支出排行');
+    expect(await rank().locator('.bill-share').allTextContents()).toEqual(['45.5%', '22.7%', '13.6%', '9.1%', '4.5%', '4.5%']);
+    await phone.shot('reports-06-rank-expense');
+
+    await recordBill(phone, '交通', '780');
+    await expect.poll(() => text(rank().locator('.month-rank-total'))).toBe('1000.00');
+    expect((await rank().locator('.bill-share').allTextContents())[0]).toBe('78%');
+
+    await tap(page, current(page).locator('.navbar .subpage-back'));
+    await expect.poll(() => phone.path()).toBe('/home/');
+    await phone.settle();
+    await tap(page, page.locator('#view-detail .detail-month_brief .col', { hasText: '收入' }));
+    await expect.poll(() => phone.path()).toBe('/book/month-rank/');
+    await phone.settle();
+    await expect.poll(() => text(rank().locator('.month-rank-total'))).toBe('5300.00');
+    expect(await text(rank().locator('.month-rank-label'))).toBe('本月总收入');
+    expect(await rank().locator('.bill-share').allTextContents()).toEqual(['94.3%', '5.7%']);
+    await phone.shot('reports-07-rank-income');
+  });
+
+  it('with a month start day of 5 the year and month periods follow', async () => {
+    const { page } = phone;
+    const { year } = await seedAndOpen(phone);
+    await tap(page, page.locator('#view-detail .book-period'));
+    await pickWheel(page, 5);
+    await tap(page, page.locator('#view-detail .book-detail-links .link', { hasText: '账单' }));
+    await expect.poll(() => phone.path()).toBe('/book/detail/');
+    await phone.settle();
+    const detail = current(page);
+    const shownYear = Number((await text(detail.locator('.year-detail-year-face'))).slice(0, 4));
+    await expect.poll(() => text(detail.locator('.cycle-dates'))).toBe(`${shownYear}.1.5-${shownYear + 1}.1.4`);
+    expect([year, year - 1]).toContain(shownYear);
+    await phone.shot('reports-08-start-day-5');
+    // A month of it covers the 5th to the 4th, and its expense ranking takes those days only.
+    await tap(page, detail.locator('.year-detail-month').first());
+    await expect.poll(() => phone.path()).toBe('/book/detail/month/');
+    await phone.settle();
+    const period = await text(current(page).locator('.cycle-dates'));
+    expect(period).toMatch(/^\d{1,2}\.5-\d{1,2}\.4$/);
+    const [from, to] = period.split('-').map((part) => Number(part.split('.')[0]));
+    const dates = await current(page).locator('.month-detail-expense .bill-share-date').allTextContents();
+    for (const date of dates) {
+      const [, m, dd] = date.split('-').map(Number);
+      expect((m === from && dd >= 5) || (m === to && dd <= 4)).toBe(true);
+    }
+  });
+
+  it('opened without their props (a reload, a deep link) the month detail and the category page show an empty period', async () => {
+    const { page } = phone;
+    await seedAndOpen(phone);
+    await phone.navigate('/book/detail/month/');
+    await expect.poll(() => phone.path()).toBe('/book/detail/month/');
+    await phone.settle();
+    const now = new Date();
+    expect(await text(current(page).locator('.navbar .title'))).toBe(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月账单`);
+    expect(await text(current(page).locator('.month-detail-balance .money'))).toBe('0.00');
+    expect(await current(page).locator('.trend .data .money').allTextContents()).toEqual(['0.00', '0.00', '0.00']);
+    await phone.shot('reports-09-month-without-props');
+
+    await phone.navigate('/book/analytics/category/');
+    await expect.poll(() => phone.path()).toBe('/book/analytics/category/');
+    await phone.settle();
+    expect(await text(current(page).locator('.analytics-total'))).toBe('0.00');
+    expect(await text(current(page).locator('.analytics-average'))).toBe('0.00');
+    expect(await current(page).locator('.bill-list-item').count()).toBe(0);
+  });
+});
