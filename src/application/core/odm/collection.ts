@@ -198,9 +198,7 @@ export class ODMCollection<T extends object = Record<string, any>> {
         await this.beforeInit();
         if (this.reopenForIndexes) {
           this.reopenForIndexes = false;
-          // The adapter's own way to build native indexes: close now, while nothing else uses
-          // the connection, and the next operation opens the database with them.
-          await (this.db as unknown as { _freshen(): Promise<void> })._freshen();
+          await this.reopenWithIndexes();
         }
         await this.afterInit();
         this.state = CollectionState.READY;
@@ -214,6 +212,28 @@ export class ODMCollection<T extends object = Record<string, any>> {
     })();
     this.initRun = run;
     await run;
+  }
+
+  /**
+   * The IndexedDB adapter's own way to build native indexes: close the connection, and the next
+   * operation opens the database with them. Closed while a transaction still runs, the reopen
+   * would be blocked, so the close waits for one read-write transaction over every store: it
+   * starts only after every transaction already open on the connection has ended.
+   */
+  private async reopenWithIndexes(): Promise<void> {
+    const db = this.db as unknown as {
+      _openTransactionSafely?: (stores: string[], mode: IDBTransactionMode, done: (error: unknown, txn?: IDBTransaction) => void) => void;
+      _freshen(): Promise<void>;
+    };
+    await new Promise<void>((resolve) => {
+      if (!db._openTransactionSafely) return resolve();
+      db._openTransactionSafely(['docs'], 'readonly', (error, txn) => {
+        if (error || !txn) return resolve();
+        const barrier = txn.db.transaction([...txn.db.objectStoreNames], 'readwrite');
+        barrier.oncomplete = barrier.onabort = barrier.onerror = () => resolve();
+      });
+    });
+    await db._freshen();
   }
 
   /** A selector index over the fields; without a name the database names it. */
