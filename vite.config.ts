@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { contentSecurityPolicy } from './scripts/csp-plugin.js';
-import { releaseSettings } from './scripts/release-settings';
+import { releaseSettings } from './scripts/release-settings.js';
 import KIT_COLORS from './src/application/shell/kit-colors.json' with { type: 'json' };
 
 export const KIT_COLORS_CSS = 'virtual:kit-colors.css';
