@@ -1,6 +1,6 @@
 // The report pages as a new user reaches them, with touch: a category from the analytics tab, the
 // year detail and a month of it from the book tab, the month rankings from the month brief; a bill
-// recorded while a page is open; and a month start day of 5.
+// recorded, edited and deleted while a page is open; and a month start day of 5.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tap } from './harness/touch';
@@ -81,6 +81,21 @@ describe('the report pages', () => {
     await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('200.00');
     expect(await list.locator('.bill-share').allTextContents()).toEqual(['50%', '40%', '10%']);
     expect(await text(current(page).locator('.analytics-average'))).toBe('66.67');
+
+    // An edit and a delete in the open book (as the editor or a sync writes them) show too.
+    await page.evaluate(async () => {
+      const book = await new Promise<any>((resolve) => {
+        const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
+        queueMicrotask(() => stop?.());
+      });
+      const bills: Array<{ _id: string; amount: number }> = await book.bill.find({});
+      const eighty = bills.find((bill) => bill.amount === 80)!;
+      await book.bill.upsert({ ...eighty, amount: 60 });
+      await book.bill.remove(bills.find((bill) => bill.amount === 20)!);
+    });
+    await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('160.00');
+    await expect.poll(() => list.locator('.bill-share').allTextContents()).toEqual(['62.5%', '37.5%']);
+    expect(await text(current(page).locator('.analytics-average'))).toBe('80.00');
 
     // Its own period switcher: the year, with twelve monthly points.
     await tap(page, current(page).locator('.range-switcher-kinds .button', { hasText: '年' }));
