@@ -222,7 +222,8 @@ describe('the debug menu with debug_menu on', () => {
 
     await tap(phone.page, phone.page.locator('#app-toolbar .btn', { hasText: '明细' }));
     const rows = phone.page.locator('#view-detail .bill-list-item');
-    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // A thousand documents run through every view of the book first: slow on a busy machine.
+    await expect.poll(() => rows.count(), { timeout: 45_000 }).toBeGreaterThan(0);
     await phone.shot('profile-04-sample-bills');
 
     await tap(phone.page, phone.page.locator('#app-toolbar .btn', { hasText: '我的' }));
@@ -230,7 +231,7 @@ describe('the debug menu with debug_menu on', () => {
     await reach(phone.page, erase);
     await s.toast('已删除数据').waitFor({ timeout: 30_000 });
     await tap(phone.page, phone.page.locator('#app-toolbar .btn', { hasText: '明细' }));
-    await phone.page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 15_000 });
+    await phone.page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 45_000 });
 
     // The views survived the erase: a new bill shows at once.
     await phone.settle();
