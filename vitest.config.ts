@@ -22,6 +22,8 @@ export default defineConfig({
           include: ['tests/e2e/**/*.e2e.ts'],
           // Restarting the shared stack would cut every flow running beside it: that one runs alone.
           exclude: ['tests/e2e/restart.e2e.ts'],
+          // One Chromium per file: half the cores leaves room for the stack and the databases' own threads.
+          maxWorkers: '50%',
           globalSetup: ['tests/e2e/harness/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
