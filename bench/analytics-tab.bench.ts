@@ -9,7 +9,8 @@
 //    figures and ranking in place, against the two view queries over that month.
 import type { Page } from 'playwright-core';
 import { tap } from '../tests/e2e/harness/touch';
-import { median, monthRange, printRatio, rawQueries, runBench, TARGET } from './reports/harness';
+import { median } from './browser';
+import { monthRange, printRatio, rawQueries, runBench, TARGET } from './reports/harness';
 
 const ROUNDS = 15;
 

@@ -7,11 +7,7 @@ import { launchChromium } from '../scripts/chromium';
 import { serveStatic } from '../scripts/static-server';
 import { startStack } from '../server/stack';
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+export { median } from './stats';
 
 export interface BenchSetup {
   browser: Browser;
@@ -20,8 +16,8 @@ export interface BenchSetup {
 }
 
 /**
- * Starts the stack, builds the app into `outDir` (in `mode`; the seeding page under
- * /bench-page/), lets `prepare` add more builds there, serves it all and runs the benchmark;
+ * Starts the stack, builds the app into `outDir` (in `mode`; the seeding page of `pageRoot`
+ * under /bench-page/), lets `prepare` add more builds there, serves it all and runs the benchmark;
  * everything stops at the end, whatever happened.
  */
 export async function runBrowserBench(
@@ -29,6 +25,7 @@ export async function runBrowserBench(
   mode: string,
   run: (setup: BenchSetup) => Promise<void>,
   prepare: () => Promise<unknown> = async () => {},
+  pageRoot = 'bench/book-tab/page',
 ): Promise<void> {
   const stack = await startStack({ testMode: true, syncStorage: 'memory' });
   process.env.PUBLIC_AUTH_API = stack.userApi.url;
@@ -39,7 +36,7 @@ export async function runBrowserBench(
     await build({ mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     await build({
       configFile: false,
-      root: resolve('bench/book-tab/page'),
+      root: resolve(pageRoot),
       base: '/bench-page/',
       logLevel: 'warn',
       build: { outDir: resolve(outDir, 'bench-page'), emptyOutDir: true, target: 'es2020' },

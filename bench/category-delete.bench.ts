@@ -3,6 +3,7 @@
 // find + bulkDocs it needs, in turns over the same database, in Node over the memory adapter.
 // A report, not a test: a missed target still exits 0.
 import { register } from 'node:module';
+import { median } from './stats';
 
 register('./local-data/node-hooks.mjs', import.meta.url);
 
@@ -24,12 +25,6 @@ const category = new CategoryCollection(uniqid);
 await bill.bulkUpsert(makeBills(BOOK - OF_CATEGORY));
 // The index on category_id is built by the first query; neither side pays for it.
 await bill.find({ category_id: 'warm-up' });
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** A new category with 2,000 bills spread over the book's dates, so the book holds 20,000 again. */
 async function fillCategory(round: number) {

@@ -4,6 +4,7 @@
 // bills; with the heap in use while each runs. A report, not a test: a missed target still exits 0.
 // BENCH_BILLS sets another number of bills.
 import { register } from 'node:module';
+import { median } from './stats';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
@@ -30,12 +31,6 @@ interface Side {
   gc(): Promise<void>;
   heap(): Promise<number>;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function measure(side: Side) {
   const times: Record<RoundKind, number[]> = { app: [], pages: [], allDocs: [] };

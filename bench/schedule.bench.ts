@@ -2,6 +2,7 @@
 // (daily, weekly and monthly mixed), against one raw `bulkDocs` of the same bills, in Node over
 // the memory adapter, rounds taking turns. Target: within 1.5×. A report: a miss still exits 0.
 import { register } from 'node:module';
+import { median } from './stats';
 
 register('./local-data/node-hooks.mjs', import.meta.url);
 
@@ -63,8 +64,6 @@ async function rawRound(): Promise<{ ms: number; bills: number }> {
   await bill.db.bulkDocs(docs as never[]);
   return { ms: performance.now() - start, bills: docs.length };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const app: number[] = [];
 const raw: number[] = [];

@@ -5,6 +5,7 @@
 //   reduce, the selected day's bills) to their first values, against the four raw queries at once.
 // A report, not a test: a missed target still exits 0.
 import { register } from 'node:module';
+import { median } from './stats';
 
 register('./local-data/node-hooks.mjs', import.meta.url);
 
@@ -30,11 +31,6 @@ const bills = makeBills(BOOK);
 for (let i = 0; i < MATCHING; i++) bills[Math.floor((i * BOOK) / MATCHING)].comment = `${KEYWORD}${i}`;
 await bill.bulkUpsert(bills);
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const NO_LIMIT = 2 ** 31 - 1;
 
 // ---- search

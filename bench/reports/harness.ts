@@ -2,10 +2,8 @@
 // stack behind them, a phone context, and the temporary book seeded with bills and its views built.
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, PHONE } from '../../scripts/chromium';
-import { serveStatic } from '../../scripts/static-server';
-import { startStack } from '../../server/stack';
+import { PHONE } from '../../scripts/chromium';
+import { median, runBrowserBench } from '../browser';
 
 export const BILLS = 20_000;
 export const MONTHS = 24;
@@ -15,12 +13,6 @@ export interface Range {
   startkey: string;
   endkey: string;
 }
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 export const dayText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
@@ -59,24 +51,8 @@ export interface Bench {
 }
 
 export async function runBench(name: string, measure: (bench: Bench) => Promise<void>) {
-  const out = resolve(`bench/.out/${name}`);
-  const stack = await startStack({ testMode: true, syncStorage: 'memory' });
-  process.env.PUBLIC_AUTH_API = stack.userApi.url;
-  process.env.PUBLIC_BOOK_API = stack.bookApi.url;
-  const browser = await launchChromium();
-  let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
-  try {
-    // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
-    await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-    await build({
-      configFile: false,
-      root: resolve('bench/reports/page'),
-      base: '/bench-page/',
-      logLevel: 'warn',
-      build: { outDir: resolve(out, 'bench-page'), emptyOutDir: true, target: 'es2020' },
-    });
-    served = await serveStatic(out);
-    const url = served.url;
+  // mode "e2e" keeps the router reachable (window.__qinghe), the rest is the production build
+  await runBrowserBench(resolve(`bench/.out/${name}`), 'e2e', async ({ browser, url }) => {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
 
@@ -117,11 +93,7 @@ export async function runBench(name: string, measure: (bench: Bench) => Promise<
 
     await measure({ url, context, count, category, openBenchPage, openApp });
     await context.close();
-  } finally {
-    await browser.close();
-    await served?.close();
-    await stack.close();
-  }
+  }, undefined, 'bench/reports/page');
 }
 
 /** Milliseconds of one screen's raw queries, on a bench page of its own. */

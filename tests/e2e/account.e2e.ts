@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { dialogGone } from './harness/modal';
+import { openHome } from './harness/home';
 
 const SMS_CODE = '123456';
 
@@ -72,13 +73,6 @@ function screens(phone: Phone) {
       await page.locator('.popup.modal-in #bill-editor').waitFor({ state: 'detached' });
     },
   };
-}
-
-async function openHome(phone: Phone) {
-  await phone.open('/');
-  await expect.poll(() => phone.path()).toBe('/home/');
-  await phone.settle();
-  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
 }
 
 async function openAccountPage(s: ReturnType<typeof screens>, phone: Phone) {

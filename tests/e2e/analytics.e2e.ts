@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
 import { seedAndOpen, text } from './seed';
+import { consented } from './harness/home';
 
 
 function screens(page: Page) {
@@ -41,9 +42,7 @@ async function curvePoints(s: ReturnType<typeof screens>) {
 }
 
 describe('the analytics tab', () => {
-  const phone = usePhone(async (context) => {
-    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-  });
+  const phone = usePhone(consented);
 
   it('shows a month of expenses and incomes, weeks and years, older periods, and follows a new bill', async () => {
     const { page } = phone;

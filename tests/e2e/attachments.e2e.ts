@@ -21,10 +21,7 @@ interface StoredPicture {
 /** The stored bills with their pictures decoded: keys in order and each picture's size and colours. */
 function storedBills(page: Page) {
   return page.evaluate(async () => {
-    const book = await new Promise<any>((resolve) => {
-      const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
-      queueMicrotask(() => stop?.());
-    });
+    const book = await (window as any).__qinghe.openBook();
     const bills = await book.bill.find({});
     return Promise.all(
       bills.map(async (stub: { _id: string }) => {

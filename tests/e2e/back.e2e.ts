@@ -1,13 +1,9 @@
 // Leaving pushed pages: with the back link, the router's back and the edge swipe, each page
 // opened and left again and again lands on Home, and no left page stays behind in the view.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
 import { usePhone, type Phone } from './harness/phone';
 import { drag, tap } from './harness/touch';
-
-async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-}
+import { consented } from './harness/home';
 
 /** The main view's history and the pages in it, current one last. */
 const stack = (phone: Phone) =>

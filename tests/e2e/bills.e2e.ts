@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { swipe, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
+import { consented, openHome, wheelGone } from './harness/home';
 
 /**
  * Consent given earlier; `window.__refuseBillWrites` makes the open book's bill database refuse
@@ -22,13 +23,6 @@ async function consentedWithRefusals(context: BrowserContext) {
       return request;
     };
   });
-}
-
-async function openHome(phone: Phone) {
-  await phone.open('/');
-  await expect.poll(() => phone.path()).toBe('/home/');
-  await phone.settle();
-  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
 }
 
 function screens(phone: Phone) {
@@ -50,18 +44,7 @@ function screens(phone: Phone) {
     async typeKeys(keys: string) {
       for (const key of keys) await tap(page, this.key(key === '<' ? 'backspace' : key));
     },
-    /** Until the wheel's sheet and its fading backdrop are gone (the backdrop takes taps meanwhile). */
-    async wheelGone() {
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            [...document.querySelectorAll('.sheet-modal.modal-in, .sheet-backdrop')].some(
-              (el) => el.classList.contains('sheet-modal') || getComputedStyle(el).visibility !== 'hidden',
-            ),
-          ),
-        )
-        .toBe(false);
-    },
+    wheelGone: () => wheelGone(page),
     async closed() {
       // Closed popup routes leave the page once their animation ends.
       await expect.poll(() => page.locator('.popup').count()).toBe(0);
@@ -395,9 +378,7 @@ describe('the book tab\'s links', () => {
 });
 
 describe('a long month', () => {
-  const phone = usePhone(async (context) => {
-    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-  });
+  const phone = usePhone(consented);
 
   it('scrolls its last row fully above the plus button and the tab bar; a zero amount shows "0"', async () => {
     const s = screens(phone);
@@ -405,10 +386,7 @@ describe('a long month', () => {
     await openHome(phone);
     const today = await localToday(page);
     await page.evaluate(async (date) => {
-      const book = await new Promise<any>((resolve) => {
-        const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
-        queueMicrotask(() => stop?.());
-      });
+      const book = await (window as any).__qinghe.openBook();
       const category = (await book.category.find({})).find((c: { type: number }) => c.type === 0);
       const bills = Array.from({ length: 40 }, (_, i) => ({ type: 0, category_id: category._id, amount: i, date, comment: `第${i + 1}笔` }));
       await book.bill.bulkUpsert(bills);
@@ -439,9 +417,7 @@ describe('a long month', () => {
 });
 
 describe('the editor\'s type bar', () => {
-  const phone = usePhone(async (context) => {
-    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-  });
+  const phone = usePhone(consented);
 
   it('is opaque, so a scrolled category grid never shows through it', async () => {
     const s = screens(phone);

@@ -2,14 +2,11 @@
 // menu, recording in it, switching on the manager, renaming, deleting the open book (its local
 // databases go once another book is open) and the limit of five books.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { bookTabName, localDatabasesOf, recordBill, signInWithPhone, storedBooks, toastShown } from './harness/account';
 import { usePhone, type Phone } from './harness/phone';
 import { tap } from './harness/touch';
-
-async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-}
+import { consented } from './harness/home';
 
 const text = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

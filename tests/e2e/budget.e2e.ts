@@ -1,13 +1,10 @@
 // Budgets as a new user sets them, with touch: the total from the book tab's "预算", spending
 // against it, an overrun, a category budget picked on the selection page, and clearing it.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { still, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-
-async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-}
+import { consented } from './harness/home';
 
 /** The element's text as a person reads it, without white space. */
 const read = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, '');

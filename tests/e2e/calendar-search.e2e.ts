@@ -10,10 +10,7 @@ type Seed = { type?: number; category?: string; amount: number; date: string; co
 /** Writes bills into the open book; `category` names one of its categories. */
 function seed(page: Page, bills: Seed[]) {
   return page.evaluate(async (bills) => {
-    const book = await new Promise<any>((resolve) => {
-      const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
-      queueMicrotask(() => stop?.());
-    });
+    const book = await (window as any).__qinghe.openBook();
     const categories = await book.category.find({});
     const idOf = (name = '餐饮') => categories.find((c: { name: string }) => c.name === name)._id;
     await book.bill.bulkUpsert(
@@ -25,10 +22,7 @@ function seed(page: Page, bills: Seed[]) {
 
 function setMonthStart(page: Page, day: number) {
   return page.evaluate(async (day) => {
-    const book = await new Promise<any>((resolve) => {
-      const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
-      queueMicrotask(() => stop?.());
-    });
+    const book = await (window as any).__qinghe.openBook();
     await book.config.upsert({ _id: 'month_starts_on', value: day });
   }, day);
 }

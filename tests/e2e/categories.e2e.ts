@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { drag, still, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
+import { openHome } from './harness/home';
 
 /**
  * Consent given earlier; `window.__refuseWrites` names a database of the open book ("config",
@@ -29,13 +30,6 @@ async function longPressDrag(page: Page, cdp: CDPSession, source: Locator, targe
   const to = (await target.boundingBox())!;
   const x = from.x + from.width * 0.6;
   await drag(page, cdp, { x, y: from.y + from.height / 2 }, { x, y: to.y + to.height * 0.2 }, { hold: 900, steps: 20 });
-}
-
-async function openHome(phone: Phone) {
-  await phone.open('/');
-  await expect.poll(() => phone.path()).toBe('/home/');
-  await phone.settle();
-  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
 }
 
 function screens(phone: Phone) {

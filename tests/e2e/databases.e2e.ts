@@ -1,12 +1,8 @@
 // The book's local databases at start-up: their indexes are built without a blocked second
 // connection, on a fresh start and on a reload, and the selector indexes are really there.
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
 import { usePhone } from './harness/phone';
-
-async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-}
+import { consented } from './harness/home';
 
 describe('opening the book databases', () => {
   const phone = usePhone(consented);

@@ -2,15 +2,11 @@
 // browser downloads (its bytes, its header, and a synced note that needs quoting read back).
 import { readFile } from 'node:fs/promises';
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
 import { recordBill, signInWithPhone, storedBooks, toastShown } from './harness/account';
 import { readCsv } from './harness/csvReader';
 import { usePhone } from './harness/phone';
 import { tap } from './harness/touch';
-
-async function consented(context: BrowserContext) {
-  await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-}
+import { consented } from './harness/home';
 
 /** A bill written by another device into the book's database on the sync server. */
 async function billFromAnotherDevice(sid: string, database: string, bill: Record<string, unknown>) {

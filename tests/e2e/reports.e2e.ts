@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { seedAndOpen, text } from './seed';
+import { consented } from './harness/home';
 
 const rows = (list: Locator) =>
   list.locator('.bill-list-item').evaluateAll((items) =>
@@ -48,9 +49,7 @@ async function pickWheel(page: Page, value: string | number) {
 }
 
 describe('the report pages', () => {
-  const phone = usePhone(async (context) => {
-    await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
-  });
+  const phone = usePhone(consented);
 
   it('a ranked category of the analytics tab opens its total, curve and bills by amount, live', async () => {
     const { page } = phone;
@@ -84,10 +83,7 @@ describe('the report pages', () => {
 
     // An edit and a delete in the open book (as the editor or a sync writes them) show too.
     await page.evaluate(async () => {
-      const book = await new Promise<any>((resolve) => {
-        const stop = (window as any).__qinghe.currentBook.subscribe((value: unknown) => value && resolve(value));
-        queueMicrotask(() => stop?.());
-      });
+      const book = await (window as any).__qinghe.openBook();
       const bills: Array<{ _id: string; amount: number }> = await book.bill.find({});
       const eighty = bills.find((bill) => bill.amount === 80)!;
       await book.bill.upsert({ ...eighty, amount: 60 });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
+import { openHome, wheelGone } from './harness/home';
 
 const START = new Date('2026-03-20T10:00:00+08:00');
 
@@ -28,17 +29,7 @@ function screens(phone: Phone) {
     row: (title: string) => current.locator('.item-title', { hasText: title }).first().locator('xpath=ancestor::li[1]'),
     item: page.locator('.page-current .schedule-item'),
     day: (date: string) => detail.locator(`.day-block[data-day="${date}"]`),
-    async wheelGone() {
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            [...document.querySelectorAll('.sheet-modal.modal-in, .sheet-backdrop')].some(
-              (el) => el.classList.contains('sheet-modal') || getComputedStyle(el).visibility !== 'hidden',
-            ),
-          ),
-        )
-        .toBe(false);
-    },
+    wheelGone: () => wheelGone(page),
     /** Opens a wheel with a tap on its row, centres the given value of each column, confirms. */
     async pick(trigger: Locator, values: Array<string | number>) {
       await tap(page, trigger);
@@ -69,13 +60,6 @@ function screens(phone: Phone) {
       await page.waitForTimeout(400);
     },
   };
-}
-
-async function openHome(phone: Phone) {
-  await phone.open('/');
-  await expect.poll(() => phone.path()).toBe('/home/');
-  await phone.settle();
-  await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
 }
 
 async function billAmounts(page: Page, day: Locator) {

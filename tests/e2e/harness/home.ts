@@ -1,6 +1,8 @@
-// A returning user's start: consent given earlier, then Home with the open book's tab.
+// A returning user's start (consent given earlier, then Home with the open book's tab) and the
+// waits the flows share.
 import { expect } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Phone } from './phone';
 
 export async function consented(context: BrowserContext) {
@@ -12,4 +14,17 @@ export async function openHome(phone: Phone) {
   await expect.poll(() => phone.path()).toBe('/home/');
   await phone.settle();
   await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
+}
+
+/** Until a wheel's sheet and its fading backdrop are gone (the backdrop takes taps meanwhile). */
+export async function wheelGone(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.sheet-modal.modal-in, .sheet-backdrop')].some(
+          (el) => el.classList.contains('sheet-modal') || getComputedStyle(el).visibility !== 'hidden',
+        ),
+      ),
+    )
+    .toBe(false);
 }

@@ -11,16 +11,29 @@ function toDate(date: DateInput): Date {
   return date instanceof Date ? new Date(date.getTime()) : new Date(date.valueOf());
 }
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days of a month (0 to 11; other values count on from the year). */
+export function daysInMonth(year: number, month: number): number {
   return new Date(year, month + 1, 0).getDate();
 }
 
-function startOfDay(date: Date): Date {
+/** The local day of the date at 00:00. */
+export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+/** Calendar days since the epoch: dates compare and add by it whatever daylight saving does. */
+export function dayNumber(date: Date): number {
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
+}
+
+/** The local day at 00:00 of a day number. */
+export function fromDayNumber(day: number): Date {
+  const utc = new Date(day * 86_400_000);
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
+}
+
 /** Calendar months later (or earlier), the day clamped to the target month's length. */
-function addMonths(date: Date, months: number): Date {
+export function addMonths(date: Date, months: number): Date {
   const year = date.getFullYear();
   const month = date.getMonth() + months;
   const result = new Date(date.getTime());

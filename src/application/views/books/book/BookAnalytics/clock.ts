@@ -1,6 +1,6 @@
 // The day clock of the reports: today's local date, which turns at local midnight (not at UTC's).
 import { baseStore, readonly, type Readable } from '../../../../core/store';
-import { startOfDay } from './range';
+import { startOfDay } from '../../../../core/period';
 
 export type Clock = () => number;
 

@@ -1,6 +1,6 @@
 // The period kinds of the reports (a week, an accounting month, a calendar year), their tables,
 // and the lists of periods that the range switcher shows. Dates are local days at 00:00.
-import { fixSetDate, format_date, generateMonthList, generateWeekList, generateYearList } from '../../../../core/period';
+import { addMonths, fixSetDate, format_date, generateMonthList, generateWeekList, generateYearList, startOfDay } from '../../../../core/period';
 
 export enum RANGE {
   MONTH = 0,
@@ -45,16 +45,9 @@ export const rangeAxisMethod: readonly ((start: Date, end: Date) => Date[])[] = 
 export const rangeAxisFormat: readonly string[] = ['d', 'M-dd', 'M月'];
 export const rangeTooltipAxisFormat: readonly string[] = ['M月d日', 'M月d日', 'yyyy年M月'];
 
-export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 /** The date plus a duration on calendar fields; a month or year step clamps the day to the target month. */
 export function addDuration(date: Date, { years = 0, months = 0, weeks = 0, days = 0 }: Duration): Date {
-  const year = date.getFullYear();
-  const month = date.getMonth() + months + 12 * years;
-  const lastDay = new Date(year, month + 1, 0).getDate();
-  const moved = new Date(year, month, Math.min(date.getDate(), lastDay));
+  const moved = addMonths(date, months + 12 * years);
   return new Date(moved.getFullYear(), moved.getMonth(), moved.getDate() + 7 * weeks + days);
 }
 

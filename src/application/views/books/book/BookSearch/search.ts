@@ -4,6 +4,8 @@ import type { Bill, Category } from '../../../../core/book/types';
 import type { Selector } from '../../../../core/odm';
 import { peek, writableStrict, type Readable } from '../../../../core/store';
 
+export const SEARCH_FAILED = '搜索失败，请重试';
+
 export interface SearchSources {
   findCategories(selector: Selector): Promise<Array<Pick<Category, '_id'> & Partial<Category>>>;
   findBills(selector: Selector): Promise<Bill[]>;

@@ -1,5 +1,5 @@
 // The month calendar's grid: the accounting period padded to whole weeks by the week start day.
-import { format_date, today, type Period } from '../../../../core/period';
+import { addMonths, dayNumber, format_date, fromDayNumber, startOfDay, today, type Period } from '../../../../core/period';
 
 export interface CalendarDay {
   date: Date;
@@ -19,24 +19,18 @@ export function weekStartDay(value: unknown): number {
   return Number.isInteger(n) && n >= 0 && n <= 6 ? n : 1;
 }
 
-const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-const midnight = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-
-/** Calendar days from one date to another, whatever daylight saving does to the hours between. */
-const daysBetween = (a: Date, b: Date) =>
-  Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86_400_000);
-
 export function generate_date_list([first, last]: Period, weekStartsOn: number, select: string): CalendarDay[] {
-  const start = midnight(first);
-  const end = midnight(last);
+  const start = startOfDay(first);
+  const end = startOfDay(last);
   const before = (start.getDay() - weekStartsOn + 7) % 7;
   const after = (weekStartsOn + 6 - end.getDay()) % 7;
-  const count = before + daysBetween(start, end) + 1 + after;
+  // Counted in calendar days: daylight saving never shortens or doubles one.
+  const count = before + dayNumber(end) - dayNumber(start) + 1 + after;
   const now = today();
   let todayMarked = false;
   let selectMarked = false;
   return Array.from({ length: count }, (_, i) => {
-    const date = addDays(start, i - before);
+    const date = fromDayNumber(dayNumber(start) + i - before);
     const key = format_date(date);
     const is_today = !todayMarked && key === now;
     const is_select = !selectMarked && key === select;
@@ -63,7 +57,5 @@ export function to_map<V>(rows: Array<{ key: unknown; value: V }> | null | undef
 
 /** The date `months` calendar months away, on the same day or the last day of a shorter month. */
 export function shiftMonth(date: Date, months: number): Date {
-  const target = new Date(date.getFullYear(), date.getMonth() + months, 1);
-  const last = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
-  return new Date(target.getFullYear(), target.getMonth(), Math.min(date.getDate(), last));
+  return startOfDay(addMonths(date, months));
 }

@@ -1,7 +1,7 @@
 // The date rules of a scheduled bill: its first date, its occurrences and the dates due at a run.
 // Occurrence k is worked out from the rule's first date and its own day of the month, never from
 // the occurrence before it, so a "31st" is Feb 28/29 in February and the 31st again in March.
-import { format_date, parse_date, today as todayText } from '../../../../core/period';
+import { dayNumber, daysInMonth, format_date, fromDayNumber, parse_date, today as todayText } from '../../../../core/period';
 
 export enum BillScheduleType {
   ONCE = 0,
@@ -37,25 +37,11 @@ export interface BillScheduleValue {
 /** The step of a rule: the date `units` steps after its first date. */
 export type ScheduleStep = (first: Date, units: number) => Date;
 
-/** Calendar days since the epoch: compares and adds dates whatever the zone's daylight saving does. */
-function dayNumber(date: Date): number {
-  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
-}
-
-function fromDayNumber(day: number): Date {
-  const utc = new Date(day * 86_400_000);
-  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-}
-
 /** The day `day` of a month, or its last day when the month is shorter. */
 function clampedDate(year: number, month: number, day: number): Date {
   const y = year + Math.floor(month / 12);
   const m = ((month % 12) + 12) % 12;
-  return new Date(y, m, Math.min(day, daysIn(y, m)));
+  return new Date(y, m, Math.min(day, daysInMonth(y, m)));
 }
 
 /** A field of a synced config: missing takes the fallback, anything but a whole number in range fails. */
