@@ -32,13 +32,40 @@ function kitColors(): Plugin {
 }
 
 /**
- * Preloads the route table's chunks from the page itself: `load` evaluates the table only once the
- * device is set up, but nothing orders its download after the entry's, so both load together.
+ * The kit's router can open a route inside a modal it renders itself (`openIn`), which pulls its
+ * popup, sheet, popover, login-screen and panel components into every page. No route here opens
+ * that way: each modal route names its own component.
  */
-function preloadRoutes(source = 'src/application/shell/routes.ts'): Plugin {
+function noOpenIn(): Plugin {
+  return {
+    name: 'kit-no-open-in',
+    enforce: 'pre',
+    load(id) {
+      if (id.endsWith('/framework7-svelte/shared/router-open-in.js')) {
+        return `export const routerOpenIn = () => { throw new Error('routes do not open with openIn'); };`;
+      }
+    },
+  };
+}
+
+/**
+ * Preloads chunks from the page itself, so they download with the entry: the route table, which
+ * `load` evaluates only once the device is set up, and the book's database code, which the first
+ * book opens once Home is up.
+ */
+function preloadChunks(
+  sources = [
+    'src/application/shell/routes.ts',
+    'src/application/core/book/local.ts',
+    'src/application/core/book/migrations.ts',
+    'src/application/core/book/sync.ts',
+    'src/application/views/books/book/BookDetail/ViewBookDetail.svelte',
+    'src/application/views/books/book/BookDetail/BookListPopoverMenu.svelte',
+  ],
+): Plugin {
   let base = '/';
   return {
-    name: 'preload-routes',
+    name: 'preload-chunks',
     apply: 'build',
     configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
@@ -46,8 +73,6 @@ function preloadRoutes(source = 'src/application/shell/routes.ts'): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return;
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const table = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
-        if (!table) return;
         const files = new Set<string>();
         const visit = (file: string) => {
           if (files.has(file)) return;
@@ -55,7 +80,10 @@ function preloadRoutes(source = 'src/application/shell/routes.ts'): Plugin {
           const chunk = chunks.find((item) => item.fileName === file);
           for (const next of chunk?.imports ?? []) visit(next);
         };
-        visit(table.fileName);
+        for (const source of sources) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(source));
+          if (chunk) visit(chunk.fileName);
+        }
         const entry = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);
         return [...files]
           .filter((file) => !entry.includes(file))
@@ -66,7 +94,7 @@ function preloadRoutes(source = 'src/application/shell/routes.ts'): Plugin {
 }
 
 export default defineConfig({
-  plugins: [kitColors(), preloadRoutes(), svelte(), releaseSettings(), contentSecurityPolicy()],
+  plugins: [kitColors(), noOpenIn(), preloadChunks(), svelte(), releaseSettings(), contentSecurityPolicy()],
   envPrefix: 'PUBLIC_',
   build: {
     target: 'es2020',

@@ -1,18 +1,13 @@
 // The UI kit: Framework7's core plus the components the first screen needs, with their styles.
 // Pages loaded with their routes bring the other components themselves through `useKit`: each
 // file in ./kit/ is one such component (import it from the page, e.g. `import '…/shell/kit/stepper'`).
+// Those keep their styles here all the same, so the theme's overrides still come after them.
 import Framework7 from 'framework7/lite';
 import Framework7Svelte from 'framework7-svelte';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
-import LoginScreen from 'framework7/components/login-screen';
-import Popover from 'framework7/components/popover';
-import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
-import Picker from 'framework7/components/picker';
 import 'framework7/css';
 import 'virtual:kit-colors.css';
 import 'framework7/components/dialog/css';
@@ -71,7 +66,7 @@ export function useKit(...modules: unknown[]): void {
   }
 }
 
-useKit(Framework7Svelte, Dialog, Popup, LoginScreen, Popover, Sheet, Toast, Preloader, Swipeout, Tabs, Picker);
+useKit(Framework7Svelte, Dialog, Toast, Preloader, Tabs);
 installPageRemoval((Framework7 as unknown as { Router: Parameters<typeof installPageRemoval>[0] }).Router);
 
 export { Framework7 };

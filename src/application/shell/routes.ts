@@ -57,7 +57,9 @@ export function lazyRouteComponent(loader: PageLoader): AsyncResolver {
 
 /** The same for a popup route: `Layer` shows the route wrapper that the module exports. */
 export function lazyLayerComponent(loader: PageLoader): AsyncResolver {
-  return loadWith(loader, (component, resolve) => resolve({ component: Layer }, { props: { component } }));
+  // The kit's popups load with the first popup page.
+  const withPopups: PageLoader = () => Promise.all([loader(), import('./kit/popup')]).then(([module]) => module);
+  return loadWith(withPopups, (component, resolve) => resolve({ component: Layer }, { props: { component } }));
 }
 
 /** A loader of one named export of a module that holds several route components. */

@@ -1,6 +1,6 @@
 // A book's categories of one type: the live documents, a map by id and the user's display order.
 import { derivedDeep, type Readable } from '../store';
-import { liveFind, type LiveFindStore } from '../odm';
+import { liveFind, type LiveFindStore } from '../odm/view';
 import type { CategoryCollection } from './collections';
 import type { ConfigContext } from './config';
 import { BillType, type Category } from './types';

@@ -1,7 +1,8 @@
 // Settings stores: one live store per settings document {_id, value} of a book's config collection.
 import { dequal } from 'dequal';
 import { writableDeep, type Writable } from '../store';
-import { upsertFailed, type ODMCollection } from '../odm';
+import type { ODMCollection } from '../odm';
+import { upsertFailed } from '../odm/unwritten';
 import type { BudgetConfig, SettingDoc } from './types';
 
 type ConfigLike = ODMCollection<any>;

@@ -200,10 +200,10 @@ describe('live sync through the sync server', () => {
     const phone = await loadPhone();
     const local = await phone.local.openLocalBook(book.uniqid);
     const refused = vi.fn();
-    const cancel = phone.current.startBookSync(local.bill, fixture.stack.sync.url, book.databases.bill, 'wrong', { onRefused: refused });
+    const cancel = phone.sync.startBookSync(local.bill, fixture.stack.sync.url, book.databases.bill, 'wrong', { onRefused: refused });
     await vi.waitFor(() => expect(refused).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await cancel();
-    const nothing = phone.current.startBookSync(local.bill, '', book.databases.bill, 'x');
+    const nothing = phone.sync.startBookSync(local.bill, '', book.databases.bill, 'x');
     await expect(nothing()).resolves.toBeUndefined();
   }, 15_000);
 

@@ -4,19 +4,17 @@ import { dequal } from 'dequal';
 import { getContext, setContext } from 'svelte';
 import { common_debug } from '../debug';
 import { appEmit, APP_EVENT_BOOK_SWITCH } from '../events';
-import { createViewWarmer, type ODMCollection } from '../odm';
-import { PouchDB } from '../pouch';
 import { cache } from '../storage';
 import { deriveStores, peek, waitForStoreReady, writableDeep, type Readable } from '../store';
 import { bookList, bookListRaw, refreshBookListForSync } from './bookList';
 import { sameSid, toBookEntries, type BookListEntry, type BookRemote, type BookSid, type BookSync, type RawBookEntry } from './entries';
 import { createBookCategoryStores, type BookCategoryStores } from './categoryStores';
 import { createConfigContext, type ConfigContext } from './config';
-import { default_book_config, fillDefaultCategories, openLocalBook, type BookCollections, type BookMeta } from './local';
-import { runMigrations } from './migrations';
+import type { BookCollections } from './local';
+import { default_book_config, type BookMeta } from './meta';
+import type { BookSyncCanceller } from './sync';
 
 const log = common_debug.extend('currentBook');
-const syncLog = common_debug.extend('bookSync');
 
 export const BOOK_CONTEXT_KEY = 'currentBookContext';
 
@@ -64,7 +62,13 @@ export function isCurrentBookStarted(): boolean {
   return started;
 }
 
+// The database code loads with the first book, not with the start screen (the page preloads it).
+const loadDatabases = () => Promise.all([import('./local'), import('./migrations'), import('./sync')]);
+let sync: typeof import('./sync') | undefined;
+
 async function openBook(meta: BookMeta): Promise<CurrentBook> {
+  const [{ fillDefaultCategories, openLocalBook }, { runMigrations }, syncModule] = await loadDatabases();
+  sync = syncModule;
   // A new temporary book starts with the default categories; a server book gets its data from the sync.
   const book = await openLocalBook(meta.uniqid, meta.is_tmp ? fillDefaultCategories : undefined);
   await runMigrations(book);
@@ -172,6 +176,8 @@ function startLiveSync() {
   const stopSync = currentBookSync.subscribe((state) => {
     cancelAll();
     if (!state) return;
+    // A state holds an open book, so the sync code has loaded with its databases.
+    const { startBookSync } = sync!;
     for (const key of SYNC_ORDER) {
       const name = state.remote[key];
       if (!name) continue;
@@ -219,86 +225,7 @@ export function getCurrentBookContext(): Readable<BookContext | null> | undefine
   return getContext<Readable<BookContext | null> | undefined>(BOOK_CONTEXT_KEY);
 }
 
-// ---- the live sync
-
-/** Stops a sync; completes once the replication has ended. */
-export type BookSyncCanceller = () => Promise<void>;
-
-export interface BookSyncOptions {
-  /** called when the server refuses the token (the replication stops then) */
-  onRefused?: () => void;
-}
-
-const DESIGN_PREFIX = '_design/';
-/** Views are the app's own constants: design documents stay out in both directions. */
-const withoutDesignDocuments = (doc: { _id: string }) => !doc._id.startsWith(DESIGN_PREFIX);
-
-const stopping = new Set<Promise<void>>();
-
 /** Completes when every cancelled sync has ended (before a server goes away, say). */
 export async function settleBookSyncs(): Promise<void> {
-  while (stopping.size) await Promise.all([...stopping]);
-}
-
-/** A handle of a remote database that carries the token and never creates the database. */
-export function createRemoteDb(url: string, token: string): PouchDB.Database {
-  const identity = `${url}/`;
-  const db = new PouchDB(url, {
-    adapter: 'http',
-    skip_setup: true,
-    fetch(input: string | Request, init?: RequestInit & { headers?: Headers }) {
-      const options = init ?? {};
-      const given = options.headers as Headers | undefined;
-      const headers = given && typeof given.set === 'function' ? given : new Headers(given);
-      headers.set('Authorization', `Bearer ${token}`);
-      return PouchDB.fetch(input as string, { ...options, headers });
-    },
-  } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-  // The checkpoints name the remote by its address; the server is not asked for an identity.
-  (db as unknown as { id: (callback?: (error: null, id: string) => void) => Promise<string> }).id = (callback) => {
-    callback?.(null, identity);
-    return Promise.resolve(identity);
-  };
-  return db;
-}
-
-const noSync: BookSyncCanceller = () => Promise.resolve();
-
-/** Live two-way replication of one collection with its remote database. */
-export function startBookSync(
-  collection: ODMCollection<any> | undefined,
-  url: string | undefined,
-  name: string | undefined,
-  token: string | undefined,
-  options: BookSyncOptions = {},
-): BookSyncCanceller {
-  if (!collection || !url || !name || !token) return noSync;
-  const remote = createRemoteDb(`${url.replace(/\/+$/, '')}/${encodeURIComponent(name)}`, token);
-  const replication = collection.db.sync(remote, { live: true, retry: true, filter: withoutDesignDocuments } as PouchDB.Replication.SyncOptions);
-  // A first sync may bring thousands of documents: the views follow in idle time, so the screen
-  // that needs them next does not build them from scratch.
-  const warmer = createViewWarmer(collection);
-  replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
-    if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) warmer.poke();
-  });
-  let ended!: () => void;
-  const done = new Promise<void>((resolve) => (ended = resolve));
-  void done.then(() => warmer.stop());
-  replication.on('complete', () => ended());
-  replication.on('error', (error: { status?: number; name?: string }) => {
-    // A refused token stops the replication; a new token from the book list starts it again.
-    syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
-    ended();
-    if (error?.status === 401) options.onRefused?.();
-  });
-  let cancelled: Promise<void> | undefined;
-  return () => {
-    if (!cancelled) {
-      replication.cancel();
-      cancelled = done;
-      stopping.add(done);
-      void done.then(() => stopping.delete(done));
-    }
-    return cancelled;
-  };
+  await sync?.settleBookSyncs();
 }

@@ -2,7 +2,7 @@
 // checked entries (sync address, remote database names, uniqid) made from them.
 import { common_debug } from '../debug';
 import { isRecord } from '../session/secrets';
-import { isServerUniqid } from './local';
+import { isServerUniqid } from './meta';
 
 const log = common_debug.extend('bookList');
 

@@ -4,17 +4,11 @@ import { common_debug } from '../debug';
 import type { DatabaseOptions, ODMCollection } from '../odm';
 import { DEFAULT_CATEGORIES } from './categories';
 import { AssetCollection, BillCollection, CategoryCollection, ConfigCollection } from './collections';
+import { default_book_config, isValidUniqid, type BookMeta } from './meta';
+
+export { default_book_config, isServerUniqid, isValidUniqid, type BookMeta } from './meta';
 
 const log = common_debug.extend('localBook');
-
-export interface BookMeta {
-  uniqid: string;
-  bookname: string;
-  is_tmp?: boolean;
-}
-
-/** The temporary local book, used while the account has no server book; never synced. */
-export const default_book_config: Readonly<BookMeta> = Object.freeze({ uniqid: 'default', bookname: '默认帐本', is_tmp: true });
 
 export interface BookCollections {
   config: ConfigCollection;
@@ -25,18 +19,6 @@ export interface BookCollections {
 
 export type BookCollectionName = keyof BookCollections;
 export const BOOK_COLLECTION_NAMES: readonly BookCollectionName[] = ['config', 'category', 'bill', 'asset'];
-
-const UNIQID = /^[A-Za-z0-9_-]+$/;
-
-/** A uniqid that may name local databases: letters, digits, "-" and "_". */
-export function isValidUniqid(uniqid: unknown): uniqid is string {
-  return typeof uniqid === 'string' && UNIQID.test(uniqid);
-}
-
-/** A uniqid given by the server: valid, and never the temporary book's own. */
-export function isServerUniqid(uniqid: unknown): uniqid is string {
-  return isValidUniqid(uniqid) && uniqid !== default_book_config.uniqid;
-}
 
 function checkUniqid(uniqid: string): void {
   // Anything else could name a remote address or a path instead of a local database.

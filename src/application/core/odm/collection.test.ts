@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CollectionState, ODMCollection, upsertFailed, type Change } from './collection';
+import { CollectionState, ODMCollection, type Change } from './collection';
+import { upsertFailed } from './unwritten';
 import { uniqueName, useMemoryDatabases } from './testing';
 
 beforeAll(useMemoryDatabases);

@@ -6,6 +6,7 @@ import { common_debug } from '../debug';
 import { ulid } from '../id';
 import { PouchDB } from '../pouch';
 import { debounce, type DebounceOptions, type Debounced } from './debounce';
+import { unwritten } from './unwritten';
 
 export enum CollectionState {
   NEW = 0,
@@ -66,13 +67,6 @@ const NO_LIMIT = 2 ** 31 - 1;
 const ODM_PREFIX = 'ODM';
 const odmLog = common_debug.extend(ODM_PREFIX);
 
-// Results that `upsert` read back after its write had failed.
-const unwritten = new WeakSet<object>();
-
-/** True when an `upsert` result shows that the write did not land: no document, or the old one. */
-export function upsertFailed(result: unknown): boolean {
-  return !result || (typeof result === 'object' && unwritten.has(result));
-}
 
 /**
  * One counted change feed: opened by its first listener once the database is ready (so it

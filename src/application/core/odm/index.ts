@@ -1,4 +1,5 @@
 export * from './collection';
 export * from './debounce';
+export * from './unwritten';
 export * from './view';
 export * from './warm';

@@ -4,5 +4,7 @@ import 'framework7/components/photo-browser/css';
 import { useKit } from '../kit';
 // It slides its pictures with the kit's carousel.
 import './swiper';
+// The bill's pictures open in a popup.
+import './popup';
 
 useKit(PhotoBrowser);

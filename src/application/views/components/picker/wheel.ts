@@ -3,6 +3,7 @@
 // on a dismissal.
 import { f7ready } from 'framework7-svelte';
 import { quillmark } from '../../../core/registry';
+import '../../../shell/kit/picker';
 
 export type WheelValue = string | number;
 

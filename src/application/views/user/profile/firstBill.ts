@@ -3,9 +3,13 @@ import { appOnce, APP_EVENT_BILL_CREATED } from '../../../core/events';
 import { config } from '../../../core/api/config';
 import { info } from '../../../core/session';
 import { peek } from '../../../core/store';
-import { checkLaunchReview } from './rating';
 
 export function installFirstBillReview(): () => void {
   // Not awaited: the editor that saved the bill goes on at once.
-  return appOnce(APP_EVENT_BILL_CREATED, () => void checkLaunchReview(peek(info), peek(config)));
+  return appOnce(APP_EVENT_BILL_CREATED, () => {
+    const [user, settings] = [peek(info), peek(config)];
+    import('./rating')
+      .then(({ checkLaunchReview }) => checkLaunchReview(user, settings))
+      .catch((error) => console.error('rating check failed', error));
+  });
 }

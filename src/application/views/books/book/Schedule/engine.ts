@@ -9,7 +9,8 @@ import type { BillCollection, CategoryCollection, ConfigCollection } from '../..
 import { BillType, type Bill, type BillSchedule } from '../../../../core/book/types';
 import { common_debug } from '../../../../core/debug';
 import { APP_EVENT_CONFIG_SCHEDULE_CHANGED, appEmit } from '../../../../core/events';
-import { upsertFailed, type Stored } from '../../../../core/odm';
+import type { Stored } from '../../../../core/odm';
+import { upsertFailed } from '../../../../core/odm/unwritten';
 import { today as todayText } from '../../../../core/period';
 import { isCheckedToday, nextRun, type BillScheduleValue } from './rules';
 

@@ -9,7 +9,10 @@ import {
 } from '../../../../core/events';
 import { throttle } from '../../../../core/session/throttle';
 import { createCron } from '../../../../core/store';
-import { runAllSchedules, runSchedule, type ScheduleDoc } from './engine';
+import type { ScheduleDoc } from './engine';
+
+// The engine loads with the first book, not with the start screen.
+const engine = () => import('./engine');
 
 export const SCHEDULE_RUN_INTERVAL = 300_000;
 
@@ -27,7 +30,7 @@ export function createScheduleRunner(): { stop(): void } {
 
   const offSwitch = appOn(APP_EVENT_BOOK_SWITCH, ({ config, bill, category }: Collections) => {
     unhook?.();
-    const run = throttle(() => runAllSchedules(config, bill, category), SCHEDULE_RUN_INTERVAL, failed);
+    const run = throttle(async () => (await engine()).runAllSchedules(config, bill, category), SCHEDULE_RUN_INTERVAL, failed);
     const offResume = appOn(APP_EVENT_RESUME, run);
     const stopCron = createCron(SCHEDULE_RUN_INTERVAL, run);
     unhook = () => {
@@ -38,7 +41,9 @@ export function createScheduleRunner(): { stop(): void } {
   });
 
   const offCreated = appOn(APP_EVENT_CONFIG_SCHEDULE_CREATED, ({ doc, context }: { doc: ScheduleDoc; context: Collections }) => {
-    runSchedule(doc, context.config, context.bill, context.category).catch(failed);
+    engine()
+      .then(({ runSchedule }) => runSchedule(doc, context.config, context.bill, context.category))
+      .catch(failed);
   });
 
   return {
