@@ -81,7 +81,7 @@ function preloadChunks(
           for (const next of chunk?.imports ?? []) visit(next);
         };
         for (const source of sources) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(source));
+          const chunk = chunks.find((item) => item.moduleIds.some((id) => id.endsWith(source)));
           if (chunk) visit(chunk.fileName);
         }
         const entry = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]);

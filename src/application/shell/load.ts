@@ -1,5 +1,6 @@
 // Start-up before anything renders: the device, the lock and consent state, the route table.
 import { initDevice } from '../core/device';
+import { prepareSecrets } from '../core/session/secrets';
 import { waitForStoreReady } from '../core/store';
 import { passcode } from '../views/settings/passcode/passcode';
 import { privacyConfirmed } from '../views/privacy/privacy';
@@ -13,6 +14,7 @@ export interface LoadResult {
 
 export async function load(): Promise<LoadResult> {
   await initDevice();
+  prepareSecrets();
   await waitForStoreReady(passcode);
   await waitForStoreReady(privacyConfirmed);
   // Loading the table also creates the data layer and its module-level listeners, so it runs only

@@ -63,7 +63,14 @@ export function isCurrentBookStarted(): boolean {
 }
 
 // The database code loads with the first book, not with the start screen (the page preloads it).
-const loadDatabases = () => Promise.all([import('./local'), import('./migrations'), import('./sync')]);
+let databases: ReturnType<typeof importDatabases> | undefined;
+const importDatabases = () => Promise.all([import('./local'), import('./migrations'), import('./sync')]);
+// A failed load (a lost connection on the web) is tried again by the next opening.
+const loadDatabases = () =>
+  (databases ??= importDatabases().catch((error) => {
+    databases = undefined;
+    throw error;
+  }));
 let sync: typeof import('./sync') | undefined;
 
 async function openBook(meta: BookMeta): Promise<CurrentBook> {
@@ -89,6 +96,8 @@ export const currentBook: Readable<CurrentBook | null> = deriveStores<CurrentBoo
   value: null,
   start() {
     started = true;
+    // Evaluated while the book is still being chosen.
+    loadDatabases().catch(() => {});
     cache.currentBook
       .get()
       .catch(() => null)

@@ -16,6 +16,11 @@ export async function readSecret(key: string): Promise<unknown> {
   }
 }
 
+/** Starts opening the secure store: the first screen's stores read it at once, and its opening is the slow part. */
+export function prepareSecrets(): void {
+  void readSecret('');
+}
+
 /** Stores the secret (JSON, so its type survives), or removes it when it is empty. */
 export async function writeSecret(key: string, value: unknown): Promise<void> {
   if (value === undefined || value === null || value === '') await secureStore().remove(key);

@@ -1,22 +1,7 @@
 // The three number formats of the screens: "0.00", "0.[00]" and "0.[0]%", without grouping.
 // Amounts round through whole cents, so 1.005 shows 1.01 and nothing shows "-0.00" or "NaN".
+// Written out by hand: the first Intl formatter of a run costs the start screen about 15 ms.
 import { fromCents, toCents } from '../../core/money';
-
-const FIXED = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-const NUMBER = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-});
-const PERCENT = new Intl.NumberFormat('en-US', {
-  useGrouping: false,
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 1,
-});
 
 type Value = number | null | undefined;
 
@@ -36,18 +21,27 @@ function roundTenths(x: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** A whole number of hundredths (or tenths) as "units.decimals", the sign in front. */
+function decimals(count: number, places: 1 | 2, keepZeros: boolean): string {
+  const scale = places === 2 ? 100 : 10;
+  const whole = Math.abs(count);
+  let text = String(whole % scale).padStart(places, '0');
+  if (!keepZeros) text = text.replace(/0+$/, '');
+  return `${count < 0 ? '-' : ''}${Math.floor(whole / scale)}${text ? `.${text}` : ''}`;
+}
+
 /** "0.00": exactly two decimals. */
 export function fixed(value: Value): string {
-  return FIXED.format(roundCents(value));
+  return decimals(Math.round(roundCents(value) * 100), 2, true);
 }
 
 /** "0.[00]": at most two decimals, trailing zeros dropped. */
 export function number(value: Value): string {
-  return NUMBER.format(roundCents(value));
+  return decimals(Math.round(roundCents(value) * 100), 2, false);
 }
 
 /** "0.[0]%": the fraction times 100 with at most one decimal; a share of a zero total is 0%. */
 export function percent(value: Value): string {
   const v = Number(value ?? 0);
-  return `${PERCENT.format(roundTenths(Number.isFinite(v) ? v * 100 : 0))}%`;
+  return `${decimals(Math.round(roundTenths(Number.isFinite(v) ? v * 100 : 0) * 10), 1, false)}%`;
 }
