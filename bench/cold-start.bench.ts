@@ -5,7 +5,8 @@
 // with an empty book and with 2,000 bills in this month, at CPU 1× and 4×, each in a fresh copy of
 // its profile with the HTTP cache off. Prints medians, the ratios with their targets, and the
 // script the first screen needs. BENCH_ROUNDS sets the number of rounds (default 7);
-// BENCH_QUICK=1 leaves out the first launch and the long month (for a quick look at the rest).
+// BENCH_QUICK=1 leaves out the first launch and the long month (for a quick look at the rest);
+// BENCH_VARIANTS=empty,month runs only the named ones (the rows that need others are left out).
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
@@ -161,7 +162,10 @@ async function main() {
     console.log(`making the profiles (an empty book, then ${MONTH_BILLS} bills in this month)…`);
     const profiles = await makeProfiles(browser, url);
 
-    const variants: Variant[] = process.env.BENCH_QUICK ? ['blank', 'kit', 'empty'] : ['blank', 'kit', 'first', 'empty', 'month'];
+    const all: Variant[] = process.env.BENCH_QUICK ? ['blank', 'kit', 'empty'] : ['blank', 'kit', 'first', 'empty', 'month'];
+    const picked = process.env.BENCH_VARIANTS?.split(',');
+    const variants = picked ? all.filter((variant) => picked.includes(variant)) : all;
+    const has = (...names: Variant[]) => names.every((name) => variants.includes(name));
     const rates = [1, 4];
     const samples = new Map<string, Sample[]>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -190,15 +194,15 @@ async function main() {
       sizes.total <= 130 * KB,
       `entry ${(sizes.entry / KB).toFixed(1)} KB + route table chain ${(sizes.routes / KB).toFixed(1)} KB: ${sizes.files.join(' ')}`,
     );
-    for (const rate of rates) {
+    for (const rate of has('blank', 'kit', 'empty') ? rates : []) {
       const blank = med('blank', rate, 'ready');
       const kit = med('kit', rate, 'ready');
       const empty = med('empty', rate, 'ready');
       ratio(`returning, empty book: Home / blank, CPU ${rate}×`, empty, blank, 1.3, `${empty.toFixed(0)} vs ${blank.toFixed(0)} ms`);
       ratio(`  the same / blank on the kit's defaults, ${rate}×`, empty, kit, 1.3, `${empty.toFixed(0)} vs ${kit.toFixed(0)} ms`);
     }
-    if (!variants.includes('month')) return;
-    for (const rate of rates) {
+    if (!has('empty', 'month')) return;
+    for (const rate of has('blank', 'first') ? rates : []) {
       const blank = med('blank', rate, 'ready');
       const first = med('first', rate, 'ready');
       console.log(`${`first launch: consent page / blank, CPU ${rate}×`.padEnd(46)} ${`${(first / blank).toFixed(2)}×`.padStart(8)}  [${first.toFixed(0)} vs ${blank.toFixed(0)} ms]`);
