@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BillCollection } from '../book/collections';
 import { BillType, type Bill } from '../book/types';
 import { uniqueName, useMemoryDatabases } from './testing';
-import { liveFind, rowsAfter, viewList, viewListPaged, viewReduced, type ListPages, type ViewRow } from './view';
+import { joinSlices, liveFind, viewList, viewListPaged, viewReduced, type ListPages, type ViewRow } from './view';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -138,24 +138,24 @@ describe('view stores', () => {
   });
 });
 
-describe('rows a fresh read has not reached yet', () => {
+describe('a re-read joined with the rows it has not reached yet', () => {
   const row = (key: string, id: string): ViewRow => ({ key, id, value: null });
   const ids = (rows: ViewRow[]) => rows.map((r) => r.id);
-  // Read order: ascending keys, ids ascending within a key (descending both ways when read backwards).
+  // Read order: keys, then ids within a key; the same rule read backwards.
   const up = [row('01', 'a'), row('01', 'b'), row('02', 'c'), row('02', 'd'), row('03', 'e')];
-  const down = up.slice().reverse();
 
   it.each([
-    { name: 'fresh ends inside a key', previous: up, fresh: [row('01', 'a'), row('01', 'b'), row('02', 'c')], descending: false, rest: ['d', 'e'] },
-    { name: 'fresh ends at the end of a key', previous: up, fresh: up.slice(0, 2), descending: false, rest: ['c', 'd', 'e'] },
-    { name: 'a new row fresh has read', previous: up, fresh: [row('01', 'a'), row('01', 'b'), row('01', 'b2')], descending: false, rest: ['c', 'd', 'e'] },
-    { name: 'a key gone from the fresh read before its end', previous: up, fresh: [row('02', 'c')], descending: false, rest: ['d', 'e'] },
-    { name: 'the previous rows all reached', previous: up.slice(0, 2), fresh: up.slice(0, 3), descending: false, rest: [] },
-    { name: 'nothing fresh yet', previous: up, fresh: [], descending: false, rest: ['a', 'b', 'c', 'd', 'e'] },
-    { name: 'read backwards, inside a key', previous: down, fresh: [row('03', 'e'), row('02', 'd')], descending: true, rest: ['c', 'b', 'a'] },
-    { name: 'read backwards, a newer row in the last key', previous: down, fresh: [row('03', 'f'), row('03', 'e'), row('02', 'd')], descending: true, rest: ['c', 'b', 'a'] },
-  ])('$name', ({ previous, fresh, descending, rest }) => {
-    expect(ids(rowsAfter(previous, fresh, descending))).toEqual(rest);
+    { name: 'fresh ends inside a key: that key stays as it was', fresh: [row('01', 'a'), row('01', 'b'), row('02', 'c')], previous: up, rows: ['a', 'b', 'c', 'd', 'e'] },
+    { name: 'a new row in the last fresh key waits for the next slice', fresh: [row('01', 'a'), row('01', 'b'), row('02', 'c'), row('02', 'c2')], previous: up, rows: ['a', 'b', 'c', 'd', 'e'] },
+    { name: 'a new row in a whole fresh key shows', fresh: [row('01', 'a'), row('01', 'a2'), row('01', 'b'), row('02', 'c')], previous: up, rows: ['a', 'a2', 'b', 'c', 'd', 'e'] },
+    { name: 'a key gone before the last fresh one goes', fresh: [row('02', 'c'), row('02', 'd'), row('03', 'e')], previous: up, rows: ['c', 'd', 'e'] },
+    { name: 'a row gone from a whole fresh key goes', fresh: [row('01', 'b'), row('02', 'c')], previous: up, rows: ['b', 'c', 'd', 'e'] },
+    { name: 'the previous rows all reached', fresh: up.slice(0, 3), previous: up.slice(0, 2), rows: ['a', 'b'] },
+    { name: 'one key read so far: the previous rows as they were', fresh: [row('01', 'a')], previous: up, rows: ['a', 'b', 'c', 'd', 'e'] },
+    { name: 'nothing before', fresh: up.slice(0, 3), previous: [], rows: ['a', 'b'] },
+    { name: 'read backwards', fresh: [row('03', 'f'), row('03', 'e'), row('02', 'd')], previous: up.slice().reverse(), rows: ['f', 'e', 'd', 'c', 'b', 'a'] },
+  ])('$name', ({ previous, fresh, rows }) => {
+    expect(ids(joinSlices(previous, fresh))).toEqual(rows);
   });
 });
 
@@ -216,9 +216,14 @@ describe('view stores read in slices', () => {
     await bills.upsert(bill('2021-05-28', 9));
     await bills.remove(oldest);
     await vi.waitUntil(() => seen.last()?.complete && !amounts(seen.last())!.includes(1), { timeout: 2000 });
-    const after = answers(seen.values.slice(loaded));
-    for (const value of after) expect(value.complete).toBe(true);
-    for (const value of after) expect(value.docs.length).toBeGreaterThanOrEqual(8);
+    const day = (value: ListPages<Bill>, date: string) => value.docs.filter((b) => b.date === date).map((b) => b.amount);
+    for (const value of answers(seen.values.slice(loaded))) {
+      expect(value.complete).toBe(true);
+      // Each day as it was or as it is now, never part of each.
+      expect([[8, 7], [9, 8, 7]]).toContainEqual(day(value, '2021-05-28'));
+      expect([[2, 1], [2]]).toContainEqual(day(value, '2021-05-03'));
+      expect(day(value, '2021-05-10')).toEqual([4, 3]);
+    }
     expect(amounts(seen.last())).toEqual([9, 8, 7, 6, 5, 4, 3, 2]);
     seen.stop();
   });

@@ -119,20 +119,20 @@ const PAGE_SIZES: PageSizes = { first: 100, next: 200 };
 const keyText = (row: ViewRow) => JSON.stringify(row.key);
 
 /**
- * The rows of `previous` that lie beyond the last row of `fresh`, both in the same read order:
- * the rows with keys `fresh` has not reached, and those of its last key past its last id.
+ * What a re-read shows while its slices come in: `fresh` without its last key (whose rows may go
+ * on in the next slice), then the rows of `previous` from there on, both in the same read order.
+ * Each key's rows thus come from one read, never part from each.
  */
-export function rowsAfter(previous: readonly ViewRow[], fresh: readonly ViewRow[], descending = false): ViewRow[] {
+export function joinSlices(previous: readonly ViewRow[], fresh: readonly ViewRow[]): ViewRow[] {
   if (!fresh.length) return previous.slice();
-  const last = fresh[fresh.length - 1];
-  const lastKey = keyText(last);
-  const lastId = last.id ?? '';
-  const reached = new Set(fresh.map(keyText));
+  const lastKey = keyText(fresh[fresh.length - 1]);
+  let end = fresh.length;
+  while (end > 0 && keyText(fresh[end - 1]) === lastKey) end--;
+  const head = fresh.slice(0, end);
+  const reached = new Set(head.map(keyText));
   let start = previous.length;
   while (start > 0 && !reached.has(keyText(previous[start - 1]))) start--;
-  const beyond = (id: string) => (descending ? id < lastId : id > lastId);
-  while (start > 0 && keyText(previous[start - 1]) === lastKey && beyond(previous[start - 1].id ?? '')) start--;
-  return previous.slice(start);
+  return head.concat(previous.slice(start));
 }
 
 /** Where the next slice starts: at the last key read, past the rows of that key already read. */
@@ -149,7 +149,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * `viewList` for long ranges: the first rows at once, the rest in slices with the main thread
  * free between them. A re-read after a write keeps the previous rows that its slices have not
- * reached yet, so a long list never shrinks back to its first slice. A write between two slices
+ * reached yet (`joinSlices`), so a long list never shrinks back to its first slice. A write between two slices
  * ends the read (the change feed starts a new one) rather than join slices of two states.
  * A condition with its own `limit`, `skip` or `keys` is read at once.
  */
@@ -180,7 +180,7 @@ export function viewListPaged<D = any>(
         seq = answer.update_seq;
         rows.push(...answer.rows);
         if (whole || answer.rows.length < limit) return publish(rows, true);
-        if (previous) publish(rows.concat(rowsAfter(previous.rows, rows, !!condition.descending)), previous.complete);
+        if (previous) publish(joinSlices(previous.rows, rows), previous.complete);
         else publish(rows, false);
         await nextTask();
         if (!live()) return;
