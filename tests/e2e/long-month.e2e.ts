@@ -3,7 +3,7 @@
 // matching its rows and the month's totals matching them all.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consented, openHome } from './harness/home';
+import { consented, openHome, scrollToRows } from './harness/home';
 import { usePhone } from './harness/phone';
 
 const BILLS = 2_000;
@@ -72,18 +72,7 @@ function daysOff(shown: Screen, whole = false) {
 
 /** Scrolls to the end until `count` rows are drawn, then reads the whole month. */
 async function scrollThrough(page: Page, count: number): Promise<Screen> {
-  await expect
-    .poll(
-      async () => {
-        await page.evaluate(() => {
-          const content = document.querySelector('#view-detail')!;
-          content.scrollTop = content.scrollHeight;
-        });
-        return page.locator('#view-detail .bill-list-item').count();
-      },
-      { timeout: 60_000, interval: 100 },
-    )
-    .toBe(count);
+  await scrollToRows(page, count);
   return screen(page);
 }
 
