@@ -174,7 +174,7 @@ describe('view stores read in slices', () => {
   const amounts = (pages: ListPages<Bill> | null) => pages?.docs.map((b) => b.amount);
   const answers = (values: (ListPages<Bill> | null)[]) => values.filter((v): v is ListPages<Bill> => v !== null);
 
-  it('deliver the first slice, then each further one, ending with every row in key order', async () => {
+  it('deliver the first slice, then each further one (twice the one before), ending with every row in key order', async () => {
     const bills = await mayBook();
     const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
     const seen = record(store);
@@ -183,7 +183,6 @@ describe('view stores read in slices', () => {
     expect(answers(seen.values).map((v) => [amounts(v), v.complete])).toEqual([
       [[8, 7, 6], false],
       [[8, 7, 6, 5, 4], false],
-      [[8, 7, 6, 5, 4, 3, 2], false],
       [[8, 7, 6, 5, 4, 3, 2, 1], true],
     ]);
     seen.stop();

@@ -109,6 +109,7 @@ export interface ListPages<D> {
   complete: boolean;
 }
 
+/** Rows in the first slice and in the second; each later slice reads twice the one before. */
 export interface PageSizes {
   first: number;
   next: number;
@@ -172,11 +173,13 @@ export function viewListPaged<D = any>(
     const read = async () => {
       const rows: ViewRow[] = [];
       let seq: unknown;
-      for (let limit = sizes.first; ; limit = sizes.next) {
+      let limit = sizes.first;
+      for (let round = 0; ; round++) {
+        if (round) limit = round === 1 ? sizes.next : limit * 2;
         const slice = whole ? {} : { ...(rows.length && continuation(condition, rows)), limit, update_seq: true };
         const answer = (await collection.view(name, { ...condition, ...base, ...slice })) as unknown as ViewAnswer & { update_seq?: unknown };
         if (!live()) return;
-        if (rows.length && answer.update_seq !== seq) return;
+        if (round && answer.update_seq !== seq) return;
         seq = answer.update_seq;
         rows.push(...answer.rows);
         if (whole || answer.rows.length < limit) return publish(rows, true);
