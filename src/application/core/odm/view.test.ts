@@ -227,9 +227,10 @@ describe('view stores read in slices', () => {
     seen.stop();
   });
 
-  it('a write between two slices ends that read; the next read shows each bill once', async () => {
+  it('a write between two slices starts the read again, before the change feed tells of it; each bill shows once', async () => {
     const bills = await mayBook();
     const real = bills.view.bind(bills);
+    vi.spyOn(bills, 'onLiveChanged').mockReturnValue(() => {});
     let slices = 0;
     // Right after the first slice, a bill lands on the newest day, inside the rows already read.
     vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {

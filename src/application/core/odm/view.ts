@@ -150,9 +150,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * `viewList` for long ranges: the first rows at once, the rest in slices with the main thread
  * free between them. A re-read after a write keeps the previous rows that its slices have not
- * reached yet (`joinSlices`), so a long list never shrinks back to its first slice. A write between two slices
- * ends the read (the change feed starts a new one) rather than join slices of two states.
- * A condition with its own `limit`, `skip` or `keys` is read at once.
+ * reached yet (`joinSlices`), so a long list never shrinks back to its first slice. A condition
+ * with its own `limit`, `skip` or `keys` is read at once.
  */
 export function viewListPaged<D = any>(
   collection: AnyCollection,
@@ -164,13 +163,13 @@ export function viewListPaged<D = any>(
   let shown: { condition: ViewCondition; rows: ViewRow[]; complete: boolean } | undefined;
 
   return liveViewStore<ListPages<D>>(collection, (condition, set, live) => {
-    const previous = shown && dequal(shown.condition, condition) ? shown : undefined;
     const publish = (rows: ViewRow[], complete: boolean) => {
       shown = { condition, rows, complete };
       deliver(() => set({ docs: rows.map((row) => row.doc as D), complete }));
     };
     const whole = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
-    const read = async () => {
+    const read = async (): Promise<void> => {
+      const previous = shown && dequal(shown.condition, condition) ? shown : undefined;
       const rows: ViewRow[] = [];
       let seq: unknown;
       let limit = sizes.first;
@@ -179,7 +178,8 @@ export function viewListPaged<D = any>(
         const slice = whole ? {} : { ...(rows.length && continuation(condition, rows)), limit, update_seq: true };
         const answer = (await collection.view(name, { ...condition, ...base, ...slice })) as unknown as ViewAnswer & { update_seq?: unknown };
         if (!live()) return;
-        if (round && answer.update_seq !== seq) return;
+        // A write between two slices: start again rather than join slices of two states.
+        if (round && answer.update_seq !== seq) return read();
         seq = answer.update_seq;
         rows.push(...answer.rows);
         if (whole || answer.rows.length < limit) return publish(rows, true);
