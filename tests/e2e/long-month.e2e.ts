@@ -133,7 +133,7 @@ describe('a month of 2,000 bills read in slices', () => {
         const [oldest] = await day(first);
         const [gone] = await day(second);
         await Promise.all([
-          book.bill.upsert({ type: 0, category_id: oldest.category_id, amount: 9.75, date: first, comment: '新记一笔' }),
+          book.bill.upsert({ type: oldest.type, category_id: oldest.category_id, amount: 9.75, date: first, comment: '新记一笔' }),
           book.bill.upsert({ ...oldest, amount: 8.5 }),
           book.bill.remove(gone),
         ]);
@@ -146,7 +146,7 @@ describe('a month of 2,000 bills read in slices', () => {
     const now = bills
       .filter((b) => b.comment !== changed.gone)
       .map((b) => (b.comment === changed.edited ? { ...b, amount: 8.5 } : b))
-      .concat({ comment: '新记一笔', type: 0, amount: 9.75, date: first });
+      .concat({ comment: '新记一笔', type: bills[0].type, amount: 9.75, date: first });
     const shown = await scrollThrough(page, BILLS);
     expectMonth(shown, now);
     const oldestDay = shown.days[shown.days.length - 1];
