@@ -6,7 +6,8 @@
 // with an empty book and with 2,000 bills in this month, at CPU 1× and 4×, each in a fresh copy of
 // its profile with the HTTP cache off. Prints medians, the ratios with their targets, and the
 // script the first screen needs. BENCH_ROUNDS sets the number of rounds (default 7);
-// BENCH_QUICK=1 leaves out the first launch and the long month (for a quick look at the rest).
+// BENCH_QUICK=1 leaves out the first launch and the long month (for a quick look at the rest);
+// BENCH_VARIANTS=empty,month runs only the named ones (the rows that need others are left out).
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
@@ -162,7 +163,10 @@ async function main() {
     console.log(`making the profiles (an empty book, then ${MONTH_BILLS} bills in this month)…`);
     const profiles = await makeProfiles(browser, url);
 
-    const variants: Variant[] = process.env.BENCH_QUICK ? ['blank', 'kit', 'empty'] : ['blank', 'kit', 'first', 'empty', 'month'];
+    const all: Variant[] = process.env.BENCH_QUICK ? ['blank', 'kit', 'empty'] : ['blank', 'kit', 'first', 'empty', 'month'];
+    const picked = process.env.BENCH_VARIANTS?.split(',');
+    const variants = picked ? all.filter((variant) => picked.includes(variant)) : all;
+    const has = (...names: Variant[]) => names.every((name) => variants.includes(name));
     const rates = [1, 4];
     const samples = new Map<string, Sample[]>();
     for (let round = 0; round < ROUNDS; round++) {
@@ -193,7 +197,7 @@ async function main() {
     );
     // The yardstick is the blank page as the kit ships (what the target was set against); beside
     // it, for information, the blank page that also gets this app's build-time colours.
-    for (const rate of rates) {
+    for (const rate of has('blank', 'kit', 'empty') ? rates : []) {
       const blank = med('blank', rate, 'ready');
       const kit = med('kit', rate, 'ready');
       const empty = med('empty', rate, 'ready');
@@ -201,8 +205,8 @@ async function main() {
       const info = `  the same / blank with the build-time colours, ${rate}×`;
       console.log(`${info.padEnd(46)} ${`${(empty / blank).toFixed(2)}×`.padStart(8)}  [${empty.toFixed(0)} vs ${blank.toFixed(0)} ms]`);
     }
-    if (!variants.includes('month')) return;
-    for (const rate of rates) {
+    if (!has('empty', 'month')) return;
+    for (const rate of has('blank', 'first') ? rates : []) {
       const blank = med('blank', rate, 'ready');
       const first = med('first', rate, 'ready');
       console.log(`${`first launch: consent page / blank, CPU ${rate}×`.padEnd(46)} ${`${(first / blank).toFixed(2)}×`.padStart(8)}  [${first.toFixed(0)} vs ${blank.toFixed(0)} ms]`);

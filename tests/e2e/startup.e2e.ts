@@ -3,6 +3,7 @@
 // the first screen; and a month of 2,000 bills drawn as it comes into sight, its days and sums right.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { scrollToRows } from './harness/home';
 import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
 
@@ -88,18 +89,7 @@ describe('a month of 2,000 bills', () => {
     expect(drawn).toBeGreaterThanOrEqual(15);
     expect(drawn).toBeLessThan(200);
     // Scrolling through the month brings every row.
-    await expect
-      .poll(
-        async () => {
-          await page.evaluate(() => {
-            const content = document.querySelector('#view-detail')!;
-            content.scrollTop = content.scrollHeight;
-          });
-          return page.locator('#view-detail .bill-list-item').count();
-        },
-        { timeout: 60_000, interval: 100 },
-      )
-      .toBe(2000);
+    await scrollToRows(page, 2000);
     await phone.shot('startup-04-month-end');
     await page.evaluate(() => (document.querySelector('#view-detail')!.scrollTop = 0));
 

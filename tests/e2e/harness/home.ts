@@ -28,3 +28,19 @@ export async function wheelGone(page: Page) {
     )
     .toBe(false);
 }
+
+/** Scrolls the book tab to its end until `count` rows are drawn (the rest joins as the end comes into sight). */
+export async function scrollToRows(page: Page, count: number) {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => {
+          const content = document.querySelector('#view-detail')!;
+          content.scrollTop = content.scrollHeight;
+        });
+        return page.locator('#view-detail .bill-list-item').count();
+      },
+      { timeout: 60_000, interval: 100 },
+    )
+    .toBe(count);
+}

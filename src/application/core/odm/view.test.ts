@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BillCollection } from '../book/collections';
 import { BillType, type Bill } from '../book/types';
 import { uniqueName, useMemoryDatabases } from './testing';
-import { liveFind, viewList, viewReduced } from './view';
+import { joinSlices, liveFind, viewList, viewListPaged, viewReduced, type ListPages, type ViewRow } from './view';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -134,6 +134,135 @@ describe('view stores', () => {
     store.condition.set({ key: '2021-04-30' });
     await vi.waitUntil(() => seen.last() !== null);
     expect(seen.last()!.map((b) => b.amount)).toEqual([3]);
+    seen.stop();
+  });
+});
+
+describe('a re-read joined with the rows it has not reached yet', () => {
+  const row = (key: string, id: string): ViewRow => ({ key, id, value: null });
+  const ids = (rows: ViewRow[]) => rows.map((r) => r.id);
+  // Read order: keys, then ids within a key; the same rule read backwards.
+  const up = [row('01', 'a'), row('01', 'b'), row('02', 'c'), row('02', 'd'), row('03', 'e')];
+
+  it.each([
+    { name: 'fresh ends inside a key: that key stays as it was', fresh: [row('01', 'a'), row('01', 'b'), row('02', 'c')], previous: up, rows: ['a', 'b', 'c', 'd', 'e'] },
+    { name: 'a new row in the last fresh key waits for the next slice', fresh: [row('01', 'a'), row('01', 'b'), row('02', 'c'), row('02', 'c2')], previous: up, rows: ['a', 'b', 'c', 'd', 'e'] },
+    { name: 'a new row in a whole fresh key shows', fresh: [row('01', 'a'), row('01', 'a2'), row('01', 'b'), row('02', 'c')], previous: up, rows: ['a', 'a2', 'b', 'c', 'd', 'e'] },
+    { name: 'a key gone before the last fresh one goes', fresh: [row('02', 'c'), row('02', 'd'), row('03', 'e')], previous: up, rows: ['c', 'd', 'e'] },
+    { name: 'a row gone from a whole fresh key goes', fresh: [row('01', 'b'), row('02', 'c')], previous: up, rows: ['b', 'c', 'd', 'e'] },
+    { name: 'the previous rows all reached', fresh: up.slice(0, 3), previous: up.slice(0, 2), rows: ['a', 'b'] },
+    { name: 'one key read so far: the previous rows as they were', fresh: [row('01', 'a')], previous: up, rows: ['a', 'b', 'c', 'd', 'e'] },
+    { name: 'nothing before', fresh: up.slice(0, 3), previous: [], rows: ['a', 'b'] },
+    { name: 'read backwards', fresh: [row('03', 'f'), row('03', 'e'), row('02', 'd')], previous: up.slice().reverse(), rows: ['f', 'e', 'd', 'c', 'b', 'a'] },
+  ])('$name', ({ previous, fresh, rows }) => {
+    expect(ids(joinSlices(previous, fresh))).toEqual(rows);
+  });
+});
+
+describe('view stores read in slices', () => {
+  const SLICES = { first: 3, next: 2 };
+  const MAY = { startkey: '2021-05-31', endkey: '2021-05-01', descending: true };
+
+  /** Eight bills over four days of May, two a day. */
+  async function mayBook() {
+    const bills = new BillCollection(uniqueName('book'));
+    const days = ['2021-05-03', '2021-05-03', '2021-05-10', '2021-05-10', '2021-05-20', '2021-05-20', '2021-05-28', '2021-05-28'];
+    await bills.bulkUpsert(days.map((date, i) => bill(date, i + 1)));
+    return bills;
+  }
+
+  const amounts = (pages: ListPages<Bill> | null) => pages?.docs.map((b) => b.amount);
+  const answers = (values: (ListPages<Bill> | null)[]) => values.filter((v): v is ListPages<Bill> => v !== null);
+
+  it('deliver the first slice, then each further one (twice the one before), ending with every row in key order', async () => {
+    const bills = await mayBook();
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
+    const seen = record(store);
+    store.condition.set(MAY);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    expect(answers(seen.values).map((v) => [amounts(v), v.complete])).toEqual([
+      [[8, 7, 6], false],
+      [[8, 7, 6, 5, 4], false],
+      [[8, 7, 6, 5, 4, 3, 2, 1], true],
+    ]);
+    seen.stop();
+  });
+
+  it.each([
+    { name: 'ascending', condition: { startkey: '2021-05-01', endkey: '2021-05-31' }, expected: [1, 2, 3, 4, 5, 6, 7, 8] },
+    { name: 'one key', condition: { key: '2021-05-10' }, expected: [3, 4] },
+    { name: 'with its own limit, at once', condition: { ...MAY, limit: 5 }, expected: [8, 7, 6, 5, 4] },
+  ])('read the same rows as one query: $name', async ({ condition, expected }) => {
+    const bills = await mayBook();
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, { first: 1, next: 1 });
+    const seen = record(store);
+    store.condition.set(condition);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    expect(amounts(seen.last())).toEqual(expected);
+    seen.stop();
+  });
+
+  it('after a write, never drop back to the first slice, and end with the new state', async () => {
+    const bills = await mayBook();
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
+    const seen = record(store);
+    store.condition.set(MAY);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const loaded = seen.values.length;
+
+    // One bill on the newest day, and one gone from the oldest, beyond the first slice.
+    const oldest = (await bills.view('list/all', { key: '2021-05-03', include_docs: true })).rows[0].doc;
+    await bills.upsert(bill('2021-05-28', 9));
+    await bills.remove(oldest);
+    await vi.waitUntil(() => seen.last()?.complete && !amounts(seen.last())!.includes(1), { timeout: 2000 });
+    const day = (value: ListPages<Bill>, date: string) => value.docs.filter((b) => b.date === date).map((b) => b.amount);
+    for (const value of answers(seen.values.slice(loaded))) {
+      expect(value.complete).toBe(true);
+      // Each day as it was or as it is now, never part of each.
+      expect([[8, 7], [9, 8, 7]]).toContainEqual(day(value, '2021-05-28'));
+      expect([[2, 1], [2]]).toContainEqual(day(value, '2021-05-03'));
+      expect(day(value, '2021-05-10')).toEqual([4, 3]);
+    }
+    expect(amounts(seen.last())).toEqual([9, 8, 7, 6, 5, 4, 3, 2]);
+    seen.stop();
+  });
+
+  it('a write between two slices starts the read again, before the change feed tells of it; each bill shows once', async () => {
+    const bills = await mayBook();
+    const real = bills.view.bind(bills);
+    vi.spyOn(bills, 'onLiveChanged').mockReturnValue(() => {});
+    let slices = 0;
+    // Right after the first slice, a bill lands on the newest day, inside the rows already read.
+    vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
+      const answer = await real(name, options);
+      if (++slices === 1) await bills.upsert(bill('2021-05-28', 9));
+      return answer;
+    });
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
+    const seen = record(store);
+    store.condition.set(MAY);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    for (const value of answers(seen.values)) {
+      const ids = value.docs.map((b) => b._id);
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+    expect(amounts(seen.last())).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    seen.stop();
+  });
+
+  it('a new condition starts afresh: no rows of the range before, no answers of its unfinished read', async () => {
+    const bills = await mayBook();
+    await bills.bulkUpsert([bill('2021-04-10', 20), bill('2021-04-11', 21)]);
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
+    const seen = record(store);
+    store.condition.set(MAY);
+    await vi.waitUntil(() => seen.last() !== null);
+    store.condition.set({ startkey: '2021-04-30', endkey: '2021-04-01', descending: true });
+    await vi.waitUntil(() => amounts(seen.last())?.includes(21), { timeout: 2000 });
+    await sleep(50);
+    const sinceApril = answers(seen.values).slice(answers(seen.values).findIndex((v) => amounts(v)!.includes(21)));
+    expect(sinceApril.map(amounts)).toEqual([[21, 20]]);
+    expect(seen.last()!.complete).toBe(true);
     seen.stop();
   });
 });

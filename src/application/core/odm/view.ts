@@ -1,5 +1,6 @@
 // Live stores over queries: a view store re-runs its view query when its condition changes or the
 // collection's change feed fires; a live find does the same for a selector. Stale answers are dropped.
+import { dequal } from 'dequal';
 import { objectStore, writableDeep, writableStrict, type ObjectStore, type Writable } from '../store';
 import type { FindOptions, ODMCollection, Selector } from './collection';
 
@@ -45,16 +46,13 @@ function deliver(run: () => void): void {
   }
 }
 
+type Query<T> = (condition: ViewCondition, set: (value: T) => void, live: () => boolean) => void;
+
 /**
- * A store over one view ("design/view"): value null while the condition is null or before the
- * first answer, then the transformed answer. Base options always win over the condition.
+ * The live part of every view store: `query` runs for each non-null condition and on every change
+ * of the collection; once a newer run started (or the store stopped), `live` tells it to give up.
  */
-export function createViewStore<T>(
-  collection: AnyCollection,
-  name: string,
-  transform: (answer: ViewAnswer) => T,
-  base: ViewOptions = {},
-): ViewStore<T> {
+function liveViewStore<T>(collection: AnyCollection, query: Query<T>): ViewStore<T> {
   const condition = writableDeep<ViewCondition | null>(null);
   return objectStore(
     { condition },
@@ -64,12 +62,7 @@ export function createViewStore<T>(
         set(null);
         return;
       }
-      collection.view(name, { ...current, ...base }).then(
-        (answer) => {
-          if (!stale) deliver(() => set(transform(answer as unknown as ViewAnswer)));
-        },
-        (error) => console.error(`ODMView ${name}: query failed`, error),
-      );
+      query(current, set, () => !stale);
       // Runs before the next query and at stop: this answer no longer counts.
       return () => {
         stale = true;
@@ -80,12 +73,123 @@ export function createViewStore<T>(
   );
 }
 
+/**
+ * A store over one view ("design/view"): value null while the condition is null or before the
+ * first answer, then the transformed answer. Base options always win over the condition.
+ */
+export function createViewStore<T>(
+  collection: AnyCollection,
+  name: string,
+  transform: (answer: ViewAnswer) => T,
+  base: ViewOptions = {},
+): ViewStore<T> {
+  return liveViewStore<T>(collection, (current, set, live) => {
+    collection.view(name, { ...current, ...base }).then(
+      (answer) => {
+        if (live()) deliver(() => set(transform(answer as unknown as ViewAnswer)));
+      },
+      (error) => console.error(`ODMView ${name}: query failed`, error),
+    );
+  });
+}
+
 /** The documents of a view's rows, in key order. */
 export function viewList<D = any>(collection: AnyCollection, name: string, options: ViewOptions = {}): ViewStore<D[]> {
   return createViewStore(collection, name, (answer) => answer.rows.map((row) => row.doc as D), {
     reduce: false,
     include_docs: true,
     ...options,
+  });
+}
+
+/** A list read in slices: the documents so far, in the condition's key order. */
+export interface ListPages<D> {
+  docs: D[];
+  /** Whether `docs` run to the end of the range. */
+  complete: boolean;
+}
+
+/** Rows in the first slice and in the second; each later slice reads twice the one before. */
+export interface PageSizes {
+  first: number;
+  next: number;
+}
+
+const PAGE_SIZES: PageSizes = { first: 100, next: 200 };
+
+const keyText = (row: ViewRow) => JSON.stringify(row.key);
+
+/**
+ * What a re-read shows while its slices come in: `fresh` without its last key (whose rows may go
+ * on in the next slice), then the rows of `previous` from there on, both in the same read order.
+ * Each key's rows thus come from one read, never part from each.
+ */
+export function joinSlices(previous: readonly ViewRow[], fresh: readonly ViewRow[]): ViewRow[] {
+  if (!fresh.length) return previous.slice();
+  const lastKey = keyText(fresh[fresh.length - 1]);
+  let end = fresh.length;
+  while (end > 0 && keyText(fresh[end - 1]) === lastKey) end--;
+  const head = fresh.slice(0, end);
+  const reached = new Set(head.map(keyText));
+  let start = previous.length;
+  while (start > 0 && !reached.has(keyText(previous[start - 1]))) start--;
+  return head.concat(previous.slice(start));
+}
+
+/** Where the next slice starts: at the last key read, past the rows of that key already read. */
+function continuation(condition: ViewCondition, rows: readonly ViewRow[]): ViewOptions {
+  const last = rows[rows.length - 1];
+  const lastKey = keyText(last);
+  let same = 0;
+  for (let i = rows.length - 1; i >= 0 && keyText(rows[i]) === lastKey; i--) same++;
+  return condition.key === undefined ? { startkey: last.key, skip: same } : { skip: same };
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `viewList` for long ranges: the first rows at once, the rest in slices with the main thread
+ * free between them. A re-read after a write keeps the previous rows that its slices have not
+ * reached yet (`joinSlices`), so a long list never shrinks back to its first slice. A condition
+ * with its own `limit`, `skip` or `keys` is read at once.
+ */
+export function viewListPaged<D = any>(
+  collection: AnyCollection,
+  name: string,
+  options: ViewOptions = {},
+  sizes: PageSizes = PAGE_SIZES,
+): ViewStore<ListPages<D>> {
+  const base: ViewOptions = { reduce: false, include_docs: true, ...options };
+  let shown: { condition: ViewCondition; rows: ViewRow[]; complete: boolean } | undefined;
+
+  return liveViewStore<ListPages<D>>(collection, (condition, set, live) => {
+    const publish = (rows: ViewRow[], complete: boolean) => {
+      shown = { condition, rows, complete };
+      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete }));
+    };
+    const whole = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
+    const read = async (): Promise<void> => {
+      const previous = shown && dequal(shown.condition, condition) ? shown : undefined;
+      const rows: ViewRow[] = [];
+      let seq: unknown;
+      let limit = sizes.first;
+      for (let round = 0; ; round++) {
+        if (round) limit = round === 1 ? sizes.next : limit * 2;
+        const slice = whole ? {} : { ...(rows.length && continuation(condition, rows)), limit, update_seq: true };
+        const answer = (await collection.view(name, { ...condition, ...base, ...slice })) as unknown as ViewAnswer & { update_seq?: unknown };
+        if (!live()) return;
+        // A write between two slices: start again rather than join slices of two states.
+        if (round && answer.update_seq !== seq) return read();
+        seq = answer.update_seq;
+        rows.push(...answer.rows);
+        if (whole || answer.rows.length < limit) return publish(rows, true);
+        if (previous) publish(joinSlices(previous.rows, rows), previous.complete);
+        else publish(rows, false);
+        await nextTask();
+        if (!live()) return;
+      }
+    };
+    read().catch((error) => console.error(`ODMView ${name}: query failed`, error));
   });
 }
 

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { BillType, type Bill } from '../../../../core/book/types';
+import { monthDays, newestFirst } from './month';
+
+const { EXPENSE, INCOME } = BillType;
+const bill = (_id: string, date: string, amount: number, type = EXPENSE): Bill => ({ _id, date, amount, type, category_id: 'food' });
+
+// As the month is read: newest day first, and within a day the newest id first.
+const read = [bill('06', '2024-03-09', 5), bill('05', '2024-03-09', 2.5, INCOME), bill('04', '2024-03-05', 1.1), bill('03', '2024-03-05', 2.2), bill('02', '2024-03-01', 7)];
+
+describe('the book tab month as its slices come in', () => {
+  it('reads the period backwards', () => {
+    expect(newestFirst({ startkey: '2024-03-01', endkey: '2024-03-31' })).toEqual({ startkey: '2024-03-31', endkey: '2024-03-01', descending: true });
+  });
+
+  it.each([
+    { name: 'nothing read yet', pages: null, days: undefined },
+    { name: 'an empty month', pages: { docs: [], complete: true }, days: [] },
+    { name: 'part of the first day only', pages: { docs: read.slice(0, 1), complete: false }, days: undefined },
+    { name: 'the oldest day read may go on', pages: { docs: read.slice(0, 3), complete: false }, days: [['2024-03-09', ['05', '06'], 2.5, 5]] },
+    {
+      name: 'the whole month',
+      pages: { docs: read, complete: true },
+      days: [
+        ['2024-03-09', ['05', '06'], 2.5, 5],
+        ['2024-03-05', ['03', '04'], 0, 3.3],
+        ['2024-03-01', ['02'], 0, 7],
+      ],
+    },
+  ])('$name', ({ pages, days }) => {
+    const result = monthDays(pages);
+    expect(result?.map((day) => [day.time, day.bills.map((b) => b._id), day.income, day.expense])).toEqual(days);
+  });
+});
