@@ -2,7 +2,8 @@
 // build (`npm run bench report-pages`). Each page's first render, from the page's element entering
 // the view (without the kit's slide-in) to its first rows in place, as a ratio against the raw view
 // queries it needs on a freshly opened database, measured in the same run (target: 1.3× raw each):
-//  - the category page (three views of one category over a month),
+//  - the category page (three views of one category over a month): to its first ranked rows, and to
+//    its whole first screen (rows, total and curve),
 //  - the year detail (the grouped analytics view over a year),
 //  - the month detail and the month ranking (the month's expense bills).
 import type { Page } from 'playwright-core';
@@ -11,8 +12,12 @@ import { monthRange, printRatio, rawQueries, runBench, TARGET, yearRange } from 
 
 const ROUNDS = 11;
 
-/** In page time: when an element matching `root` enters the main view, and when `done` matches inside it. */
-function watchPage([root, done]: [string, string]) {
+/**
+ * In page time: when an element matching `root` enters the main view, and when `done` matches
+ * inside it; with `whole`, also when the category page's whole first screen is in (its rows, its
+ * total and its curve: the three views' answers all drawn).
+ */
+function watchPage([root, done, whole]: [string, string, boolean?]) {
   const w = window as any;
   w.__marks = {};
   const known = new Set(document.querySelectorAll(root));
@@ -20,17 +25,24 @@ function watchPage([root, done]: [string, string]) {
     const el = [...document.querySelectorAll(root)].find((candidate) => !known.has(candidate));
     if (!el) return;
     if (w.__marks.mount === undefined) w.__marks.mount = performance.now();
-    if (el.querySelector(done)) {
-      w.__marks.shown = performance.now();
-      observer.disconnect();
-    }
+    if (w.__marks.shown === undefined && el.querySelector(done)) w.__marks.shown = performance.now();
+    // (Inline: a named helper here would not survive the transfer into the page.)
+    if (
+      whole &&
+      w.__marks.whole === undefined &&
+      el.querySelector(done) &&
+      el.querySelector('.analytics-total')?.textContent !== '0.00' &&
+      el.querySelector('.area-chart path')?.getAttribute('d')?.includes('L')
+    )
+      w.__marks.whole = performance.now();
+    if (w.__marks.shown !== undefined && (!whole || w.__marks.whole !== undefined)) observer.disconnect();
   });
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, whole ? { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['d'] } : { childList: true, subtree: true });
 }
 
-async function rendered(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as any).__marks.shown !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => (window as any).__marks.shown - (window as any).__marks.mount);
+async function rendered(page: Page, mark = 'shown'): Promise<number> {
+  await page.waitForFunction((name) => (window as any).__marks[name] !== undefined, mark, { timeout: 60_000 });
+  return page.evaluate((name) => (window as any).__marks[name] - (window as any).__marks.mount, mark);
 }
 
 const settle = (page: Page) =>
@@ -51,6 +63,7 @@ runBench('report-pages', async (bench) => {
   const names = ['category', 'year', 'month', 'rank'] as const;
   const raw: Record<(typeof names)[number], number[]> = { category: [], year: [], month: [], rank: [] };
   const app: Record<(typeof names)[number], number[]> = { category: [], year: [], month: [], rank: [] };
+  const categoryWhole: number[] = [];
   // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
   for (let i = 0; i < ROUNDS; i++) {
     raw.category.push(await rawQueries(bench, 'category', month));
@@ -68,13 +81,14 @@ runBench('report-pages', async (bench) => {
     };
 
     let page = await fresh();
-    await page.evaluate(watchPage, ['.view-main > .page.category-analytics-page', '.month-rank-list .bill-list-item'] as [string, string]);
+    await page.evaluate(watchPage, ['.view-main > .page.category-analytics-page', '.month-rank-list .bill-list-item', true] as [string, string, boolean]);
     await navigate(
       page,
       '/book/analytics/category/',
       `{ category_id: ${JSON.stringify(bench.category)}, type: 0, range: 0, rangeStart: new Date(${now.getFullYear()}, ${now.getMonth()}, 1), rangeEnd: new Date(${now.getFullYear()}, ${now.getMonth() + 1}, 0) }`,
     );
     app.category.push(await rendered(page));
+    categoryWhole.push(await rendered(page, 'whole'));
     await page.close();
 
     page = await fresh();
@@ -97,6 +111,9 @@ runBench('report-pages', async (bench) => {
 
   console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds (target ≤ ${TARGET}× each)`);
   printRatio('category page', app.category, raw.category);
+  // The rows need the list alone, while the raw side waits for all three views: this row is the
+  // like-for-like one, the first screen with every view's answer drawn.
+  printRatio('category, whole screen', categoryWhole, raw.category);
   printRatio('year detail', app.year, raw.year);
   printRatio('month detail', app.month, raw.month);
   printRatio('month ranking', app.rank, raw.rank);

@@ -27,6 +27,14 @@ const rows = (list: Locator) =>
 /** The pushed page on top of the main view. */
 const current = (page: Page) => page.locator('.view-main > .page-current');
 
+/** Whether the period strip shows its chosen entry whole, scrolled off its left end when it must be. */
+const activeInView = (scope: Locator) =>
+  scope.locator('.range-switcher-strip').evaluate((strip) => {
+    const active = strip.querySelector('.active')!.getBoundingClientRect();
+    const box = strip.getBoundingClientRect();
+    return active.left >= box.left - 1 && active.right <= box.right + 1;
+  });
+
 async function recordBill(phone: Phone, category: string, keys: string) {
   const { page } = phone;
   await phone.navigate('/bill/create/');
@@ -58,9 +66,24 @@ describe('the report pages', () => {
     const first = page.locator('#view-analytics .category-rank-item').first();
     await expect.poll(() => text(first.locator('.category-rank-name')), { timeout: 15_000 }).toBe('餐饮');
     await first.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    expect(await activeInView(page.locator('#view-analytics'))).toBe(true);
+    // The shares of the rows as they are first drawn, before any later answer could correct them.
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        const shares = document.querySelectorAll('.category-analytics-page .month-rank-list .bill-share');
+        if (!shares.length) return;
+        (window as any).__firstShares = [...shares].map((share) => share.textContent);
+        observer.disconnect();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
     await tap(page, first);
     await expect.poll(() => phone.path()).toBe('/book/analytics/category/');
     await phone.settle();
+    expect(await page.evaluate(() => (window as any).__firstShares)).toEqual(['83.3%', '16.7%']);
+    // The page's own strip opens on the tab's month, the newest at its right end.
+    expect(await text(current(page).locator('.range-switcher-link.active'))).toBe(`${month}月`);
+    expect(await activeInView(current(page))).toBe(true);
 
     await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('120.00');
     expect(await text(current(page).locator('.navbar .title'))).toBe('支出');
@@ -92,6 +115,23 @@ describe('the report pages', () => {
     await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('160.00');
     await expect.poll(() => list.locator('.bill-share').allTextContents()).toEqual(['62.5%', '37.5%']);
     expect(await text(current(page).locator('.analytics-average'))).toBe('80.00');
+
+    // More bills than the first screen draws at once: every one is ranked, each with its share.
+    await page.evaluate(async () => {
+      const book = await (window as any).__qinghe.openBook();
+      const [kept] = await book.bill.find({ amount: 100 });
+      for (const amount of [1, 2, 3, 4, 5, 6, 7]) {
+        await book.bill.upsert({ type: kept.type, category_id: kept.category_id, amount, date: kept.date, comment: '' });
+      }
+    });
+    await expect.poll(() => text(current(page).locator('.analytics-total'))).toBe('188.00');
+    await expect.poll(() => list.locator('.bill-share').allTextContents()).toEqual(['53.2%', '31.9%', '3.7%', '3.2%', '2.7%', '2.1%', '1.6%', '1.1%', '0.5%']);
+    expect((await rows(list)).map((row) => row.split(' ')[1])).toEqual(['100.00', '60.00', '7.00', '6.00', '5.00', '4.00', '3.00', '2.00', '1.00']);
+
+    // Weeks: the strip is built anew and still shows the chosen week.
+    await tap(page, current(page).locator('.range-switcher-kinds .button', { hasText: '周' }));
+    await expect.poll(() => current(page).locator('.area-chart-axis > span').count()).toBe(7);
+    await expect.poll(() => activeInView(current(page))).toBe(true);
 
     // Its own period switcher: the year, with twelve monthly points.
     await tap(page, current(page).locator('.range-switcher-kinds .button', { hasText: '年' }));
