@@ -123,6 +123,10 @@ async function round(browser: Browser, url: string, book: ServerBook): Promise<R
     });
     await context.addInitScript({ content: `var __name = (f) => f; (${watchFirstRender})();` });
     const page = await context.newPage();
+    // Told when the sync goes wrong.
+    const errors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url + '/');
     await page.locator('#view-detail .book-detail').waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => (window as any).__qinghe?.userApi);
@@ -157,7 +161,10 @@ async function round(browser: Browser, url: string, book: ServerBook): Promise<R
       if (!synced && state.bill.docs >= BILLS) synced = Date.now();
       const views = Object.values(state);
       if (synced && views.every((c) => c.built >= c.views && c.behind === 0)) break;
-      if (Date.now() - chosen > 600_000) throw new Error(`no warm views after 10 minutes: ${JSON.stringify(state)}`);
+      const waited = Date.now() - chosen;
+      if (waited > 600_000 || (!state.bill.docs && waited > 60_000)) {
+        throw new Error(`no warm views after ${(waited / 1000).toFixed(0)} s: ${JSON.stringify(state)}; page errors: ${errors.join(' | ') || 'none'}`);
+      }
       if (Date.now() - told > 15_000) {
         told = Date.now();
         const ready = views.reduce((n, c) => n + c.built - c.behind, 0);
