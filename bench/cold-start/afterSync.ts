@@ -26,6 +26,9 @@ const BATCH = 1000;
 const TARGET = 1.5;
 const PHONE_NUMBER = '13900020000';
 const OUT = resolve('bench/.out/after-sync');
+// As this process started: each build sets NODE_ENV=production here, where the stack's user API
+// runs, which then sends random SMS codes instead of the test code.
+const NODE_ENV = process.env.NODE_ENV;
 
 interface ServerBook {
   sid: string;
@@ -186,15 +189,12 @@ async function round(browser: Browser, url: string, book: ServerBook): Promise<R
 }
 
 export async function firstOpenAfterSync(): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
   await runBrowserBench(
     OUT,
     'e2e',
     async ({ browser, url }) => {
-      // The build set NODE_ENV=production in this process, where the stack's user API runs: it
-      // would then send random SMS codes instead of the test code.
-      if (nodeEnv === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = nodeEnv;
+      if (NODE_ENV === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = NODE_ENV;
       console.log(`\nfirst open after the first sync: writing ${BILLS} bills into the server's book…`);
       const book = await seedServer();
       const rounds: Round[] = [];
