@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE } from '../scripts/chromium';
 import { tap as tapLocator } from '../tests/e2e/harness/touch';
 import { median, runBrowserBench, runMain } from './browser';
+import { watchFirstRender } from './book-tab/firstRender';
 
 const BILLS = 20_000;
 const MONTHS = 24;
@@ -29,20 +30,6 @@ function monthRange() {
     startkey: dayText(new Date(now.getFullYear(), now.getMonth(), 1)),
     endkey: dayText(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
   };
-}
-
-/** Records, from the page's start, when the book tab mounts and when its first day block shows. */
-function watchFirstRender() {
-  const w = window as any;
-  w.__marks = {};
-  new MutationObserver(() => {
-    const marks = w.__marks;
-    if (marks.mount === undefined && document.querySelector('#view-detail .book-detail')) marks.mount = performance.now();
-    // The first day drawn with every row's title (note or category name) in place.
-    const day = document.querySelector('#view-detail .day-block');
-    const titles = day ? [...day.querySelectorAll('.bill-list-item-title')] : [];
-    if (marks.rows === undefined && titles.length && titles.every((el) => el.textContent)) marks.rows = performance.now();
-  }).observe(document, { childList: true, subtree: true });
 }
 
 /** Opens the app until the book tab has its answer (its views are written by then). */

@@ -30,6 +30,8 @@ export async function runBrowserBench(
   const stack = await startStack({ testMode: true, syncStorage: 'memory' });
   process.env.PUBLIC_AUTH_API = stack.userApi.url;
   process.env.PUBLIC_BOOK_API = stack.bookApi.url;
+  // The page's Content-Security-Policy lets the app reach this sync server.
+  process.env.PUBLIC_SYNC_ORIGINS = stack.sync.url;
   const browser = await launchChromium();
   let served: Awaited<ReturnType<typeof serveStatic>> | undefined;
   try {

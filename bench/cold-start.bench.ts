@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { PHONE } from '../scripts/chromium';
 import { median, runBrowserBench, runMain } from './browser';
 import { criticalPath } from './cold-start/critical';
+import { withFirstOpenAfterSync } from './cold-start/afterSync';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const MONTH_BILLS = 2_000;
@@ -225,4 +226,4 @@ async function main() {
   }, buildBlanks);
 }
 
-runMain(main);
+runMain(withFirstOpenAfterSync(main));

@@ -273,6 +273,28 @@ describe('moving the temporary book into the default book', () => {
     book.stop();
   });
 
+  it.each([
+    ['closed', false],
+    ['open', true],
+  ])('with the temporary book %s, the moved bills are in every view of the new book before any screen asks for them', async (_state, open) => {
+    const phone = await loadPhone();
+    await fillTemporaryBook(phone);
+    const book = open ? watch(phone.current.currentBook) : undefined;
+    if (book) await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe('default'));
+    phone.signIn(account());
+    const list = watch(phone.api.bookList);
+    await vi.waitFor(() => expect(list.last).toHaveLength(1), { timeout: 10_000 });
+    await phone.api.refreshBookList();
+    const moved = phone.local.getLocalDbByUniqId(list.last![0].uniqid);
+    // A stale read answers from the index as it stands: nothing here queried these views.
+    const indexed = async (view: string) => (await moved.bill.db.query(view, { stale: 'ok', reduce: false })).rows.length;
+    await vi.waitFor(async () => {
+      for (const view of ['list/all', 'count/expense', 'analytics/categoryExpense']) expect(await indexed(view)).toBe(2);
+    }, { timeout: 10_000 });
+    list.stop();
+    book?.stop();
+  });
+
   it('a failed first copy keeps the temporary book and the list; the next refresh copies again', async () => {
     const phone = await loadPhone();
     await fillTemporaryBook(phone);

@@ -207,6 +207,31 @@ describe('live sync through the sync server', () => {
     await expect(nothing()).resolves.toBeUndefined();
   }, 15_000);
 
+  it('a first sync of many bills is brought in before the views are warmed, and then every view is', async () => {
+    const user = account();
+    const book = await serverBook(user.uid, '家庭', true);
+    const bills = Array.from({ length: 1000 }, (_, i) => ({ _id: `b${String(i).padStart(4, '0')}`, ...bill(i + 1, `第${i}笔`) }));
+    await fixture.stack.sync.database(book.databases.bill).bulkDocs(bills);
+    const phone = await loadPhone();
+    const local = await phone.local.openLocalBook(book.uniqid);
+    await local.bill.checkInit();
+    const query = local.bill.db.query.bind(local.bill.db);
+    // How many bills were in when each warming query started.
+    const inAtWarm: number[] = [];
+    vi.spyOn(local.bill.db, 'query').mockImplementation((async (name: string, options?: { limit?: number }) => {
+      if (options?.limit === 0) inAtWarm.push((await local.bill.db.allDocs({ startkey: 'b', endkey: 'b\uffff' })).rows.length);
+      return query(name, options);
+    }) as never);
+    const cancel = phone.sync.startBookSync(local.bill, fixture.stack.sync.url, book.databases.bill, book.token);
+    cleanups.push(cancel);
+    await vi.waitFor(async () => {
+      const { rows } = await query('count/categoryExpense', { stale: 'ok', reduce: false });
+      expect(rows).toHaveLength(1000);
+    }, { timeout: 20_000 });
+    expect(inAtWarm.length).toBeGreaterThan(0);
+    expect(Math.min(...inAtWarm)).toBe(1000);
+  }, 30_000);
+
   it('no replication runs while nobody holds the book context; the next holder starts it again', async () => {
     const user = account();
     const book = await serverBook(user.uid, '家庭', true);

@@ -5,6 +5,7 @@ import type { DatabaseOptions, ODMCollection } from '../odm';
 import { DEFAULT_CATEGORIES } from './categories';
 import { AssetCollection, BillCollection, CategoryCollection, ConfigCollection } from './collections';
 import { default_book_config, isValidUniqid, type BookMeta } from './meta';
+import type { SettingDoc } from './types';
 
 export { default_book_config, isServerUniqid, isValidUniqid, type BookMeta } from './meta';
 
@@ -38,6 +39,25 @@ export function getLocalDbByUniqId(uniqid: string, options: DatabaseOptions = {}
 
 export type BookCreated = (book: BookCollections) => unknown;
 
+/** The settings document of a book's data level (see the migrations). */
+export const VERSION_ID = 'version';
+
+/** A document as one read found it: `doc` is missing when there was none. */
+export interface ReadAtOpen<D> {
+  doc: D | undefined;
+}
+
+// The "version" document as the open read it, handed to the migrations that follow, so one open
+// reads it once. Taken once: a later run reads for itself.
+const versionsAtOpen = new WeakMap<ConfigCollection, ReadAtOpen<SettingDoc>>();
+
+/** The "version" document as the open of this config collection read it, once; nothing after that. */
+export function takeVersionReadAtOpen(config: ConfigCollection): ReadAtOpen<SettingDoc> | undefined {
+  const read = versionsAtOpen.get(config);
+  versionsAtOpen.delete(config);
+  return read;
+}
+
 /**
  * Opens a book's collections. A book without a "version" document counts as new: its databases
  * are created and the on-create function runs.
@@ -49,11 +69,13 @@ export async function openLocalBook(uniqid: string, onCreate?: BookCreated): Pro
   const book = getLocalDbByUniqId(uniqid, { skip_setup: true });
   const others = [book.category, book.bill, book.asset];
   const [readable] = await Promise.all([book.config.exists(), ...others.map((collection) => collection.db.info().catch(() => undefined))]);
-  const exists = readable && !!(await book.config.get('version'));
+  const version = readable ? ((await book.config.get(VERSION_ID)) as SettingDoc | undefined) : undefined;
+  const exists = !!version;
   if (!readable) {
     await book.config.db.close().catch(() => undefined);
     book.config = new ConfigCollection(uniqid);
   }
+  versionsAtOpen.set(book.config, { doc: version });
   log('open %s (%s)', uniqid, exists ? 'existing' : 'new');
   // A local database only comes into being at its first use: a new book creates all four now.
   if (!exists) await Promise.all(Object.values(book).map((collection) => collection.db.info()));

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { uniqueName, useMemoryDatabases } from '../odm/testing';
-import { getLocalDbByUniqId } from './local';
+import { ODMCollection } from '../odm';
+import { getLocalDbByUniqId, openLocalBook } from './local';
 import { migrateCategoryIcons, migrations, runMigrations } from './migrations';
 import { BillType, type Category } from './types';
 
@@ -44,16 +45,65 @@ describe('runMigrations', () => {
     expect(await level(b)).toBe(1);
   });
 
-  it('never lowers a level raised meanwhile', async () => {
+  it.each([
+    ['after the level was read', 'read'],
+    ['while the step runs', 'step'],
+  ])('never lowers a level that a newer app raised %s', async (_when, at) => {
     const b = book();
-    const upsert = b.config.upsert.bind(b.config);
-    // Another device's newer app lifts the level while this run is on its way.
-    vi.spyOn(b.config, 'upsert').mockImplementation(async (doc, strategy) => {
-      await upsert({ _id: 'version', value: 7 });
-      return upsert(doc, strategy);
-    });
+    // Another device's newer app lifts the level, and the sync brings it in while this run is on its way.
+    const raise = () => b.config.upsert({ _id: 'version', value: 7 });
+    if (at === 'read') {
+      const get = b.config.get.bind(b.config);
+      vi.spyOn(b.config, 'get').mockImplementationOnce(async (id) => {
+        const doc = await get(id);
+        await raise();
+        return doc;
+      });
+    } else {
+      const find = b.category.find.bind(b.category);
+      vi.spyOn(b.category, 'find').mockImplementationOnce(async (...args) => {
+        await raise();
+        return find(...args);
+      });
+    }
     await runMigrations(b);
     expect(await level(b)).toBe(7);
+  });
+});
+
+/** The reads of "version" from config collections, wherever the collection was made. */
+function versionReads() {
+  const get = vi.spyOn(ODMCollection.prototype, 'get');
+  return () => get.mock.calls.filter(([id], i) => id === 'version' && (get.mock.contexts[i] as ODMCollection).db.name.endsWith('_config')).length;
+}
+
+describe('a book opened and migrated', () => {
+  it.each([
+    { name: 'a new book', start: undefined, after: 1 },
+    { name: 'a book at level 0', start: 0, after: 1 },
+    { name: 'a book at level 1', start: 1, after: 1 },
+  ])('$name: "version" is read once, and the level ends at $after', async ({ start, after }) => {
+    const uniqid = uniqueName('book');
+    if (start !== undefined) {
+      const before = getLocalDbByUniqId(uniqid);
+      await before.config.upsert({ _id: 'version', value: start });
+      await before.category.bulkUpsert([{ name: '餐饮', emoji: '\u{1F374}', type: BillType.EXPENSE }]);
+    }
+    const reads = versionReads();
+    const opened = await openLocalBook(uniqid);
+    await runMigrations(opened);
+    expect(reads()).toBe(1);
+    expect(await level(opened)).toBe(after);
+    if (start === 0) expect((await opened.category.find())[0].icon).toBe('x6fenl');
+  });
+
+  it('a second run on the same collections reads for itself', async () => {
+    const opened = await openLocalBook(uniqueName('book'));
+    await runMigrations(opened);
+    // Raised since the open, by a sync say: the old read is not used again.
+    await opened.config.upsert({ _id: 'version', value: 3 });
+    await runMigrations(opened);
+    expect(await level(opened)).toBe(3);
   });
 });
 

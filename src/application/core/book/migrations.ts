@@ -2,12 +2,12 @@
 // has reached; each step lifts it by one. The level only ever rises.
 import { common_debug } from '../debug';
 import type { Stored } from '../odm';
-import type { BookCollections } from './local';
+import { takeVersionReadAtOpen, VERSION_ID, type BookCollections } from './local';
 import type { Category, SettingDoc } from './types';
 
 const log = common_debug.extend('migrate');
 
-export const VERSION_ID = 'version';
+export { VERSION_ID };
 
 /** Older data carried one emoji per category; these are the icon keys that replace them. */
 export const LEGACY_EMOJI_ICONS: ReadonlyMap<string, string> = new Map([
@@ -54,19 +54,36 @@ function levelOf(doc: { value?: unknown } | undefined): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
-/** Writes "version", keeping the larger of the stored and the new level. */
-function writeLevel(book: BookCollections, level: number) {
-  return book.config.upsert({ _id: VERSION_ID, value: level } as SettingDoc, (stored) => ({
-    ...stored,
-    value: Math.max(levelOf(stored as SettingDoc), level),
-  }));
+const conflict = (error: unknown) => (error as { status?: number })?.status === 409;
+
+/**
+ * Writes "version", keeping the larger of the stored and the new level. Over the revision that was
+ * read it is one write; when the document changed meanwhile (another open, a sync), or the write
+ * fails otherwise, the upsert reads it again and keeps the larger level.
+ */
+async function writeLevel(book: BookCollections, level: number, known: SettingDoc | undefined): Promise<SettingDoc | undefined> {
+  const value = Math.max(levelOf(known), level);
+  try {
+    const { rev } = await book.config.db.put({ ...known, _id: VERSION_ID, value } as SettingDoc & { _id: string });
+    return { ...known, _id: VERSION_ID, value, _rev: rev };
+  } catch (error) {
+    if (!conflict(error)) log('level %d not written at once: %o', level, error);
+    return (await book.config.upsert({ _id: VERSION_ID, value: level } as SettingDoc, (stored) => ({
+      ...stored,
+      value: Math.max(levelOf(stored as SettingDoc), level),
+    }))) as SettingDoc | undefined;
+  }
 }
 
-/** Brings the book's data to the current level; a failing step leaves the level where it was. */
+/**
+ * Brings the book's data to the current level; a failing step leaves the level where it was.
+ * Right after `openLocalBook` it uses the "version" document that the open read.
+ */
 export async function runMigrations(book: BookCollections): Promise<void> {
-  const stored = await book.config.get(VERSION_ID);
-  if (!stored) await writeLevel(book, 0);
-  const level = levelOf(stored as SettingDoc | undefined);
+  const opened = takeVersionReadAtOpen(book.config);
+  let stored = opened ? opened.doc : ((await book.config.get(VERSION_ID)) as SettingDoc | undefined);
+  if (!stored) stored = await writeLevel(book, 0, undefined);
+  const level = levelOf(stored);
   if (level >= migrations.length) return;
   for (let step = level; step < migrations.length; step++) {
     const migration = migrations[step];
@@ -74,5 +91,5 @@ export async function runMigrations(book: BookCollections): Promise<void> {
     log('step %d', step);
     await migration(book);
   }
-  await writeLevel(book, migrations.length);
+  await writeLevel(book, migrations.length, stored);
 }

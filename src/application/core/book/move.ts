@@ -2,6 +2,7 @@
 // copied again while it still changes, and destroyed only when everything has come along.
 import { dequal } from 'dequal';
 import { common_debug } from '../debug';
+import { warmViews } from '../odm';
 import { peek, waitForStoreWithin } from '../store';
 import type { BookApi } from './api';
 import { bookList, setMoveOwed, takeBookList } from './bookList';
@@ -80,4 +81,10 @@ async function runMove(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]):
     }
   });
   log('temporary book moved into the default book');
+  // The moved bills arrived all at once: the new book's views follow in idle time, so the screens
+  // that ask for them next do not build them from scratch. The open book's own handles are used
+  // when it is the new book; the move waits for none of it.
+  const open = peek(currentBook);
+  const target = open?._meta.uniqid === info.uniqid ? open : getLocalDbByUniqId(info.uniqid);
+  void warmViews(BOOK_COLLECTION_NAMES.map((name) => target[name]));
 }

@@ -60,11 +60,18 @@ export function startBookSync(
   if (!collection || !url || !name || !token) return noSync;
   const remote = createRemoteDb(`${url.replace(/\/+$/, '')}/${encodeURIComponent(name)}`, token);
   const replication = collection.db.sync(remote, { live: true, retry: true, filter: withoutDesignDocuments } as PouchDB.Replication.SyncOptions);
-  // A first sync may bring thousands of documents: the views follow in idle time, so the screen
-  // that needs them next does not build them from scratch.
+  // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
+  // time, so the screen that needs them next does not build them from scratch. Warming while they
+  // still stream in would only slow the sync down.
   const warmer = createViewWarmer(collection);
+  let arrived = false;
   replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
-    if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) warmer.poke();
+    if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) arrived = true;
+  });
+  replication.on('paused', () => {
+    if (!arrived) return;
+    arrived = false;
+    warmer.poke();
   });
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));

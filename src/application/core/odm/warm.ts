@@ -77,3 +77,15 @@ export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleS
     },
   };
 }
+
+/**
+ * Brings the views of each collection up to date in idle time, one collection after the other;
+ * completes when all are done. For data that came in at once, as a moved book's does.
+ */
+export async function warmViews(collections: Iterable<ODMCollection<any>>, schedule: IdleScheduler = whenIdle): Promise<void> {
+  for (const collection of collections) {
+    const warmer = createViewWarmer(collection, schedule);
+    warmer.poke();
+    await warmer.settled();
+  }
+}

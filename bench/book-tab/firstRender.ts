@@ -1,0 +1,13 @@
+// In the app's page from its start (an init script): when the book tab mounts and when its first
+// day block shows with every row's title (note or category name) in place.
+export function watchFirstRender() {
+  const w = window as any;
+  w.__marks = {};
+  new MutationObserver(() => {
+    const marks = w.__marks;
+    if (marks.mount === undefined && document.querySelector('#view-detail .book-detail')) marks.mount = performance.now();
+    const day = document.querySelector('#view-detail .day-block');
+    const titles = day ? [...day.querySelectorAll('.bill-list-item-title')] : [];
+    if (marks.rows === undefined && titles.length && titles.every((el) => el.textContent)) marks.rows = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
