@@ -50,8 +50,26 @@ interface Save {
   delivery: number;
 }
 
-async function saveOnce(page: Page): Promise<Save> {
+/**
+ * Scrolls the tab to its end until all `rows` of the month are drawn: the list draws two screens
+ * first, and today's new row may fall in a day further down (the seeded month fills every day).
+ */
+async function drawAllRows(page: Page, rows: number): Promise<void> {
+  await page.waitForFunction(
+    (count) => {
+      const content = document.querySelector('#view-detail')!;
+      content.scrollTop = content.scrollHeight;
+      return document.querySelectorAll('#view-detail .bill-list-item').length >= count;
+    },
+    rows,
+    { timeout: 60_000, polling: 100 },
+  );
+  await page.evaluate(() => (document.querySelector('#view-detail')!.scrollTop = 0));
+}
+
+async function saveOnce(page: Page, monthRows: number): Promise<Save> {
   await page.waitForFunction(() => !document.querySelector('.popup') && (window as any).__qinghe?.f7?.views?.main?.router?.allowPageChange);
+  await drawAllRows(page, monthRows);
   await tap(page, '#app-toolbar .plus-circle-button');
   await tap(page, '.popup.modal-in .tab-active .bill-category');
   for (const key of ['2', '5', '.', '5']) await tap(page, `.popup.modal-in .bill-calculator-key[data-key="${key}"]`);
@@ -129,7 +147,7 @@ async function main() {
       await page.waitForFunction(() => (window as any).__marks?.rows !== undefined, undefined, { timeout: 60_000 });
       const marks = await page.evaluate(() => (window as any).__marks);
       appFirst.push(marks.rows - marks.mount);
-      const save = await saveOnce(page);
+      const save = await saveOnce(page, monthRows);
       appSave.push(save.ms);
       delivery.push(save.delivery);
       await page.close();
