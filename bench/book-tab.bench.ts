@@ -51,8 +51,9 @@ interface Save {
 }
 
 /**
- * Scrolls the tab to its end until all `rows` of the month are drawn: the list draws two screens
- * first, and today's new row may fall in a day further down (the seeded month fills every day).
+ * Scrolls the tab to its end until all `rows` of the month are drawn, and stays there: the list
+ * draws two screens first and more as its end comes into sight, and today's new row may fall in a
+ * day further down (the seeded month fills every day), even last of all.
  */
 async function drawAllRows(page: Page, rows: number): Promise<void> {
   await page.waitForFunction(
@@ -64,7 +65,6 @@ async function drawAllRows(page: Page, rows: number): Promise<void> {
     rows,
     { timeout: 60_000, polling: 100 },
   );
-  await page.evaluate(() => (document.querySelector('#view-detail')!.scrollTop = 0));
 }
 
 async function saveOnce(page: Page, monthRows: number): Promise<Save> {

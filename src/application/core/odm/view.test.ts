@@ -227,6 +227,21 @@ describe('view stores read in slices', () => {
     seen.stop();
   });
 
+  it('once whole, a write re-reads the list in one query, so a row on its oldest day shows at once', async () => {
+    const bills = await mayBook();
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
+    const seen = record(store);
+    store.condition.set(MAY);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const queries = vi.spyOn(bills, 'view');
+    await bills.upsert(bill('2021-05-03', 9));
+    await vi.waitUntil(() => amounts(seen.last())?.includes(9), { timeout: 2000 });
+    expect(queries).toHaveBeenCalledTimes(1);
+    expect(seen.last()?.complete).toBe(true);
+    expect(amounts(seen.last())).toHaveLength(9);
+    seen.stop();
+  });
+
   it('a write between two slices starts the read again, before the change feed tells of it; each bill shows once', async () => {
     const bills = await mayBook();
     const real = bills.view.bind(bills);

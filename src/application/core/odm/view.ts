@@ -149,9 +149,10 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * `viewList` for long ranges: the first rows at once, the rest in slices with the main thread
- * free between them. A re-read after a write keeps the previous rows that its slices have not
- * reached yet (`joinSlices`), so a long list never shrinks back to its first slice. A condition
- * with its own `limit`, `skip` or `keys` is read at once.
+ * free between them. A re-read after a write while the slices still come in keeps the previous
+ * rows that its slices have not reached yet (`joinSlices`), so a long list never shrinks back to
+ * its first slice; once the list is whole, a write re-reads it in one query. A condition with its
+ * own `limit`, `skip` or `keys` is read at once.
  */
 export function viewListPaged<D = any>(
   collection: AnyCollection,
@@ -167,9 +168,12 @@ export function viewListPaged<D = any>(
       shown = { condition, rows, complete };
       deliver(() => set({ docs: rows.map((row) => row.doc as D), complete }));
     };
-    const whole = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
+    const own = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
     const read = async (): Promise<void> => {
       const previous = shown && dequal(shown.condition, condition) ? shown : undefined;
+      // Slices are for a first showing: a list already whole on screen is re-read in one query,
+      // so a new row shows as soon as a single read allows.
+      const whole = own || !!previous?.complete;
       const rows: ViewRow[] = [];
       let seq: unknown;
       let limit = sizes.first;
