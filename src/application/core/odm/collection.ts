@@ -67,7 +67,6 @@ const NO_LIMIT = 2 ** 31 - 1;
 const ODM_PREFIX = 'ODM';
 const odmLog = common_debug.extend(ODM_PREFIX);
 
-
 /**
  * One counted change feed: opened by its first listener once the database is ready (so it
  * never holds the connection while the initialisation reopens it), cancelled after its last.
