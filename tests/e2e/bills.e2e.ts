@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { swipe, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-import { consented, openHome, wheelGone } from './harness/home';
+import { consented, openHome } from './harness/home';
+import { wheelGone } from './harness/modal';
 
 /**
  * Consent given earlier; `window.__refuseBillWrites` makes the open book's bill database refuse

@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core';
 import { still, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { consented } from './harness/home';
+import { modalsGone } from './harness/modal';
 
 /** The element's text as a person reads it, without white space. */
 const read = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, '');
@@ -62,17 +63,7 @@ function screens(phone: Phone) {
       await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
     },
     /** Until no sheet or dialog is open and their fading backdrops (which take taps) are gone. */
-    async calm() {
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            [...document.querySelectorAll('.modal-in:not(.toast), .dialog-backdrop, .actions-backdrop')].some(
-              (el) => el.classList.contains('modal-in') || getComputedStyle(el).visibility !== 'hidden',
-            ),
-          ),
-        )
-        .toBe(false);
-    },
+    calm: () => modalsGone(page, '.modal-in:not(.toast)', '.dialog-backdrop, .actions-backdrop'),
     dialog,
   };
 }

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-import { openHome, wheelGone } from './harness/home';
+import { openHome } from './harness/home';
+import { wheelGone } from './harness/modal';
 
 const START = new Date('2026-03-20T10:00:00+08:00');
 

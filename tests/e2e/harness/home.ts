@@ -1,8 +1,7 @@
 // A returning user's start (consent given earlier, then Home with the open book's tab) and the
 // waits the flows share.
 import { expect } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Phone } from './phone';
 
 export async function consented(context: BrowserContext) {
@@ -14,19 +13,6 @@ export async function openHome(phone: Phone) {
   await expect.poll(() => phone.path()).toBe('/home/');
   await phone.settle();
   await phone.page.locator('#view-detail .book-detail').waitFor({ timeout: 15_000 });
-}
-
-/** Until a wheel's sheet and its fading backdrop are gone (the backdrop takes taps meanwhile). */
-export async function wheelGone(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('.sheet-modal.modal-in, .sheet-backdrop')].some(
-          (el) => el.classList.contains('sheet-modal') || getComputedStyle(el).visibility !== 'hidden',
-        ),
-      ),
-    )
-    .toBe(false);
 }
 
 /** Scrolls the book tab to its end until `count` rows are drawn (the rest joins as the end comes into sight). */
