@@ -47,6 +47,15 @@ describe('format_date', () => {
     expect(format_date(sample, pattern)).toBe(expected);
   });
 
+  it('writes day keys the same with or without dayjs', () => {
+    for (const date of [new Date(2021, 11, 31, 23, 59, 59), new Date(2024, 1, 29), new Date(999, 0, 5), new Date(10000, 0, 1)]) {
+      // The quoted dashes make the same pattern in another spelling, so dayjs formats it.
+      expect(format_date(date)).toBe(format_date(date, "yyyy'-'MM'-'dd"));
+    }
+    expect(format_date(new Date(999, 0, 5))).toBe('0999-01-05');
+    expect(format_date(new Date(2021, 3, 3).getTime())).toBe('2021-04-03');
+  });
+
   it('uses the ISO week-year at the turn of the year', () => {
     expect(format_date(new Date(2021, 0, 1), 'RRRR-II')).toBe('2020-53');
     expect(format_date(new Date(2024, 11, 30), 'RRRR-II')).toBe('2025-01');

@@ -118,9 +118,16 @@ export function toDayjsFormat(pattern: string): string {
 
 export type DateInput = Date | number | Dayjs;
 
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
 /** The date in the pattern, in local time; the empty text for no date. An invalid date fails. */
 export function format_date(date?: DateInput | null, pattern: string = DATE_FORMAT): string {
   if (date === null || date === undefined) return '';
+  // The day keys of views and charts are formatted by the thousand; they need no dayjs.
+  if (pattern === DATE_FORMAT && date instanceof Date) {
+    const year = date.getFullYear();
+    if (year >= 0 && year <= 9999) return `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  }
   const value = dayjs(date);
   if (!value.isValid()) throw new RangeError('Invalid time value');
   return value.locale('zh-cn').format(toDayjsFormat(pattern));
