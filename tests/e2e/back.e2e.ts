@@ -88,4 +88,25 @@ describe('going back from a pushed page', () => {
     }
     await phone.shot('back-home-after-two-pages');
   });
+
+  it('the page under a pushed one takes no tap where it shows, as in the middle of an edge swipe', async () => {
+    await home(phone);
+    await phone.navigate('/setting/about/');
+    await phone.settle();
+    // Slide the pushed page aside as the swipe does, so Home's tab bar and navbar show on the left.
+    await phone.page.evaluate(() => {
+      (document.querySelector('.view-main > .page-current') as HTMLElement).style.transform = 'translate3d(70%, 0, 0)';
+      const w = window as any;
+      w.__homeTaps = [];
+      const home = document.querySelector('#home')!;
+      home.addEventListener('click', (event) => event.target !== home && w.__homeTaps.push((event.target as Element).className), true);
+    });
+    // Home's navbar, its rows and its tab bar: no tap reaches any of them.
+    for (const [x, y] of [[40, 40], [40, 420], [40, 810]]) await phone.page.touchscreen.tap(x, y);
+    expect(await phone.page.evaluate(() => (window as any).__homeTaps)).toEqual([]);
+    await phone.page.evaluate(() => (document.querySelector('.view-main > .page-current') as HTMLElement).style.removeProperty('transform'));
+    expect(await phone.path()).toBe('/setting/about/');
+    await phone.page.evaluate(() => (window as any).__qinghe.f7.views.main.router.back());
+    await landedOnHome(phone);
+  });
 });
