@@ -232,6 +232,8 @@ describe('when the database refuses', () => {
     await tap(page, s.submitKey);
     await s.closed();
     await expect.poll(() => s.row('购物').count()).toBe(1);
+    // The first message goes first, so the picture shows the second one alone.
+    await page.locator('.toast', { hasText: '保存失败，请重试' }).waitFor({ state: 'detached' });
 
     await page.evaluate(() => ((window as any).__refuseBillWrites = true));
     const cdp = await phone.context.newCDPSession(page);
@@ -241,6 +243,8 @@ describe('when the database refuses', () => {
     await expect.poll(() => s.row('购物').count()).toBe(1);
     await expect.poll(() => s.row('购物').isVisible()).toBe(true);
     expect(await s.monthFigure('支出').textContent()).toBe('8.80');
+    const refused = page.locator('.toast', { hasText: '删除失败，请重试' });
+    await expect.poll(() => refused.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await phone.shot('bills-21-delete-refused');
   });
 });
