@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BillCollection } from '../book/collections';
 import { BillType, type Bill } from '../book/types';
 import { uniqueName, useMemoryDatabases } from './testing';
-import { joinSlices, liveFind, viewList, viewListPaged, viewReduced, type ListPages, type ViewRow } from './view';
+import { joinSlices, liveFind, viewList, viewListPaged, viewReduced, type ListPages, type PageSizes, type ViewCondition, type ViewRow } from './view';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -174,12 +174,18 @@ describe('view stores read in slices', () => {
   const amounts = (pages: ListPages<Bill> | null) => pages?.docs.map((b) => b.amount);
   const answers = (values: (ListPages<Bill> | null)[]) => values.filter((v): v is ListPages<Bill> => v !== null);
 
+  /** A sliced store over the bills, recorded from its condition's first answer until it is whole. */
+  async function readWhole(bills: BillCollection, sizes: PageSizes = SLICES, condition: ViewCondition = MAY) {
+    const store = viewListPaged<Bill>(bills, 'list/all', {}, sizes);
+    const seen = record(store);
+    store.condition.set(condition);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    return seen;
+  }
+
   it('deliver the first slice, then each further one (twice the one before), ending with every row in key order', async () => {
     const bills = await mayBook();
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
-    const seen = record(store);
-    store.condition.set(MAY);
-    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const seen = await readWhole(bills);
     expect(answers(seen.values).map((v) => [amounts(v), v.complete])).toEqual([
       [[8, 7, 6], false],
       [[8, 7, 6, 5, 4], false],
@@ -194,20 +200,14 @@ describe('view stores read in slices', () => {
     { name: 'with its own limit, at once', condition: { ...MAY, limit: 5 }, expected: [8, 7, 6, 5, 4] },
   ])('read the same rows as one query: $name', async ({ condition, expected }) => {
     const bills = await mayBook();
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, { first: 1, next: 1 });
-    const seen = record(store);
-    store.condition.set(condition);
-    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const seen = await readWhole(bills, { first: 1, next: 1 }, condition);
     expect(amounts(seen.last())).toEqual(expected);
     seen.stop();
   });
 
   it('after a write, never drop back to the first slice, and end with the new state', async () => {
     const bills = await mayBook();
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
-    const seen = record(store);
-    store.condition.set(MAY);
-    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const seen = await readWhole(bills);
     const loaded = seen.values.length;
 
     // One bill on the newest day, and one gone from the oldest, beyond the first slice.
@@ -229,10 +229,7 @@ describe('view stores read in slices', () => {
 
   it('once whole, a write re-reads the list in one query, so a row on its oldest day shows at once', async () => {
     const bills = await mayBook();
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
-    const seen = record(store);
-    store.condition.set(MAY);
-    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const seen = await readWhole(bills);
     const queries = vi.spyOn(bills, 'view');
     await bills.upsert(bill('2021-05-03', 9));
     await vi.waitUntil(() => amounts(seen.last())?.includes(9), { timeout: 2000 });
@@ -253,10 +250,7 @@ describe('view stores read in slices', () => {
       if (++slices === 1) await bills.upsert(bill('2021-05-28', 9));
       return answer;
     });
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
-    const seen = record(store);
-    store.condition.set(MAY);
-    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const seen = await readWhole(bills);
     for (const value of answers(seen.values)) {
       const ids = value.docs.map((b) => b._id);
       expect(new Set(ids).size).toBe(ids.length);

@@ -118,7 +118,8 @@ export function toDayjsFormat(pattern: string): string {
 
 export type DateInput = Date | number | Dayjs;
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
+/** The number in `width` digits at least, zeros in front: date fields as texts store them. */
+export const zeroPad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /** The date in the pattern, in local time; the empty text for no date. An invalid date fails. */
 export function format_date(date?: DateInput | null, pattern: string = DATE_FORMAT): string {
@@ -126,7 +127,7 @@ export function format_date(date?: DateInput | null, pattern: string = DATE_FORM
   // The day keys of views and charts are formatted by the thousand; they need no dayjs.
   if (pattern === DATE_FORMAT && date instanceof Date) {
     const year = date.getFullYear();
-    if (year >= 0 && year <= 9999) return `${pad(year, 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+    if (year >= 0 && year <= 9999) return `${zeroPad(year, 4)}-${zeroPad(date.getMonth() + 1, 2)}-${zeroPad(date.getDate(), 2)}`;
   }
   const value = dayjs(date);
   if (!value.isValid()) throw new RangeError('Invalid time value');

@@ -3,7 +3,7 @@
 // so daylight-saving days are whole days too.
 import { addMoney } from '../money';
 import { BillType, type AnalyticsBrief, type Bill, type DayBrief } from '../book/types';
-import { format_date, MONTH_FORMAT, parse_date, type DateInput } from './date';
+import { format_date, MONTH_FORMAT, parse_date, zeroPad, type DateInput } from './date';
 
 export type Period = [start: Date, end: Date];
 
@@ -196,7 +196,7 @@ function monthOfKey(key: string, monthStartsOn: number): string {
       year -= 1;
     }
   }
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+  return `${zeroPad(year, 4)}-${zeroPad(month, 2)}`;
 }
 
 /** Daily analytics rows folded into accounting months, newest month first. */

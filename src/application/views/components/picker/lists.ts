@@ -1,5 +1,6 @@
 // The value lists that the app's wheels share, and the day column cut to one month.
 // Months are 0 to 11, weekdays 0 to 6 from Sunday, days 1 to 31: what documents store.
+import { zeroPad } from '../../../core/period';
 
 /** One wheel column: parallel sequences of the same length, in the same order. */
 export interface PickerList<V extends string | number = number> {
@@ -8,8 +9,6 @@ export interface PickerList<V extends string | number = number> {
   texts?: readonly string[];
   displayValues: readonly string[];
 }
-
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 function numbers(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -26,7 +25,7 @@ function dayList(last: number): PickerList {
   const values = numbers(1, last);
   return freeze({
     values,
-    texts: values.map((day) => pad(day, 2)),
+    texts: values.map((day) => zeroPad(day, 2)),
     displayValues: values.map((day) => `${day}日`),
   });
 }
@@ -34,14 +33,14 @@ function dayList(last: number): PickerList {
 const years = numbers(2010, 2100);
 export const YEAR_LIST: PickerList = freeze({
   values: years,
-  texts: years.map((year) => pad(year, 4)),
+  texts: years.map((year) => zeroPad(year, 4)),
   displayValues: years.map((year) => `${year}年`),
 });
 
 const months = numbers(0, 11);
 export const MONTH_LIST: PickerList = freeze({
   values: months,
-  texts: months.map((month) => pad(month + 1, 2)),
+  texts: months.map((month) => zeroPad(month + 1, 2)),
   displayValues: months.map((month) => `${month + 1}月`),
 });
 
