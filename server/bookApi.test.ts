@@ -20,6 +20,8 @@ const quiet = { retry: { retries: 0, retryDelay: 0 } };
 describe('books of an account', () => {
   it('no books is code 1110; the default book is made once and then listed', async () => {
     const api = client();
+    const list = () => api.request('/book/userbooklist', { ...quiet, params: { ...api.session }, init: { method: 'GET' } });
+    await expect(list()).rejects.toMatchObject({ code: 1110 });
     expect(await api.getBookList()).toEqual([]);
     const first = await api.getDefaultBook();
     const again = await api.getDefaultBook();

@@ -84,10 +84,14 @@ describe('CORS', () => {
 });
 
 describe('test controls', () => {
-  it('exist only in test mode', async () => {
+  // Outside test mode a control path is a path like any other: the API answers GET only, and has no such route.
+  it.each([
+    ['POST', 405],
+    ['GET', 404],
+  ])('exist only in test mode: %s is %i', async (method, status) => {
     const plain = await startUserApi();
-    const response = await fetch(`${plain.url}/__control/skew`, { method: 'POST', body: '{"seconds":5}' });
-    expect(response.status).not.toBe(200);
+    const response = await fetch(`${plain.url}/__control/skew`, { method, ...(method === 'POST' && { body: '{"seconds":5}' }) });
+    expect(response.status).toBe(status);
     expect(plain.control).toBeUndefined();
     await plain.close();
   });

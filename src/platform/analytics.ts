@@ -49,18 +49,3 @@ export function webAnalyticsSdk(): AnalyticsSdk {
 export function analyticsSdk(inPhoneBridge: boolean): AnalyticsSdk {
   return inPhoneBridge ? phoneAnalyticsSdk() : webAnalyticsSdk();
 }
-
-/** Records every call in order, and whether the SDK was loaded. */
-export function createFakeAnalyticsSdk() {
-  const calls: unknown[][] = [];
-  const fake = {
-    calls,
-    loaded: 0,
-    install: (): Send => (...args) => void calls.push(args),
-    load: async () => {
-      fake.loaded++;
-      return true;
-    },
-  };
-  return fake;
-}

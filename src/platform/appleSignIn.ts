@@ -29,16 +29,3 @@ export const APPLE_NOT_HANDLED = 1003;
 export function appleSignInPlugin(): AppleSignInPlugin | null {
   return plugin<AppleSignInPlugin>('cordova.plugins.SignInWithApple');
 }
-
-/** Answers every sign-in with `outcome`: an answer or an error. */
-export function createFakeAppleSignIn(outcome: { answer: AppleSignInAnswer } | { error: AppleSignInError }) {
-  const requests: Array<{ requestedScopes: number[] }> = [];
-  const fake: AppleSignInPlugin & { requests: typeof requests } = {
-    requests,
-    signin(options, ok, fail) {
-      requests.push(options);
-      queueMicrotask(() => ('answer' in outcome ? ok(outcome.answer) : fail(outcome.error)));
-    },
-  };
-  return fake;
-}

@@ -20,10 +20,3 @@ export const webAudio: AudioFactory = (src) => {
     },
   };
 };
-
-/** A fake that records every playback by source. */
-export function createFakeAudio() {
-  const played: string[] = [];
-  const factory: AudioFactory = (src) => ({ play: () => played.push(src) });
-  return { factory, played };
-}

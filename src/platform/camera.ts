@@ -33,29 +33,3 @@ export function cameraPlugin(): CameraPlugin | null {
   const camera = plugin<CameraPlugin>('navigator.camera');
   return camera && typeof camera.getPicture === 'function' ? camera : null;
 }
-
-/** One scripted answer of the fake: a file URL, or the plug-in's error (a cancel is one). */
-export type CameraAnswer = { uri: string } | { error: unknown };
-
-/** A scripted fake: answers the picks in order, records their options and the clean-ups. */
-export function createFakeCamera(answers: CameraAnswer[] = []) {
-  const calls: CameraOptions[] = [];
-  let cleanups = 0;
-  const fake: CameraPlugin & { answers: CameraAnswer[]; calls: CameraOptions[]; readonly cleanups: number } = {
-    answers,
-    calls,
-    get cleanups() {
-      return cleanups;
-    },
-    getPicture(ok, fail, options) {
-      calls.push(options);
-      const answer = fake.answers.shift() ?? { error: 'No Image Selected' };
-      setTimeout(() => ('uri' in answer ? ok(answer.uri) : fail(answer.error)), 0);
-    },
-    cleanup(ok) {
-      cleanups++;
-      setTimeout(ok, 0);
-    },
-  };
-  return fake;
-}

@@ -8,15 +8,3 @@ export interface InAppBrowserPlugin {
 export function inAppBrowserPlugin(): InAppBrowserPlugin | null {
   return plugin<InAppBrowserPlugin>('cordova.InAppBrowser');
 }
-
-export function createFakeInAppBrowser() {
-  const opened: Array<[string, string?, string?]> = [];
-  const fake: InAppBrowserPlugin & { opened: typeof opened } = {
-    opened,
-    open(url, target, options) {
-      opened.push([url, target, options]);
-      return {};
-    },
-  };
-  return fake;
-}

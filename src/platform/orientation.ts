@@ -9,16 +9,3 @@ export function screenOrientation(): OrientationLock | null {
   const orientation = plugin<OrientationLock>('screen.orientation');
   return orientation && typeof orientation.lock === 'function' ? orientation : null;
 }
-
-/** Records each lock; `refuse` makes every lock fail as a web view outside full screen does. */
-export function createFakeOrientation(refuse = false) {
-  const locked: string[] = [];
-  const fake: OrientationLock & { locked: string[] } = {
-    locked,
-    lock(orientation) {
-      locked.push(orientation);
-      return refuse ? Promise.reject(new Error('lock refused')) : Promise.resolve();
-    },
-  };
-  return fake;
-}

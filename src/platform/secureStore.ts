@@ -116,27 +116,19 @@ export function webSecureStore(name = 'secure-store', idb: IDBFactory = indexedD
   };
 }
 
-/** For engines without a secure store at all (and the recording fake of tests). */
-export function createFakeSecureStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const calls: Array<[op: 'get' | 'set' | 'remove', key: string]> = [];
-  const store: SecureStore & { data: Map<string, string>; calls: typeof calls } = {
-    data,
-    calls,
+/** For engines without a secure store at all: the secrets last one run. */
+export function memorySecureStore(data = new Map<string, string>()): SecureStore {
+  return {
     async get(key) {
-      calls.push(['get', key]);
       return data.get(key) ?? null;
     },
     async set(key, value) {
-      calls.push(['set', key]);
       data.set(key, value);
     },
     async remove(key) {
-      calls.push(['remove', key]);
       data.delete(key);
     },
   };
-  return store;
 }
 
 let current: SecureStore | undefined;
@@ -147,7 +139,7 @@ export function secureStore(): SecureStore {
   const phone = secureStorePlugin();
   if (phone) return (current = pluginSecureStore(phone));
   if (typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle) return (current = webSecureStore());
-  return (current = createFakeSecureStore());
+  return (current = memorySecureStore());
 }
 
 /** Replaces the store (tests); undefined picks again. */

@@ -24,16 +24,3 @@ export async function loadSqliteAdapter(): Promise<PouchDB.Plugin> {
   const module = await import('pouchdb-adapter-cordova-sqlite');
   return (module.default ?? module) as PouchDB.Plugin;
 }
-
-/** Records the databases opened; it stores nothing. */
-export function createFakeSqlite() {
-  const opened: Array<Record<string, unknown>> = [];
-  const fake: SqlitePlugin & { opened: typeof opened } = {
-    opened,
-    openDatabase(options) {
-      opened.push(options);
-      return {};
-    },
-  };
-  return fake;
-}

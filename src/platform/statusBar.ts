@@ -16,13 +16,3 @@ export const STATUS_BAR_NAME = 'StatusBar';
 export function statusBarPlugin(): StatusBarPlugin | null {
   return plugin<StatusBarPlugin>('StatusBar');
 }
-
-export function createFakeStatusBar() {
-  const calls: string[] = [];
-  const fake: StatusBarPlugin & { calls: string[] } = {
-    calls,
-    overlaysWebView: (overlay) => void calls.push(`overlaysWebView(${overlay})`),
-    styleDefault: () => void calls.push('styleDefault'),
-  };
-  return fake;
-}

@@ -14,14 +14,3 @@ export const STORE_REVIEW_NAME = 'StoreReview';
 export function storeReviewPlugin(): StoreReviewPlugin | null {
   return plugin<StoreReviewPlugin>('cordova.plugins.StoreReview');
 }
-
-export function createFakeStoreReview(outcome: 'ok' | { fail: string } = 'ok') {
-  const calls: string[] = [];
-  const answer = () => (outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error(outcome.fail)));
-  const fake: StoreReviewPlugin & { calls: string[] } = {
-    calls,
-    launch: () => (calls.push('launch'), answer()),
-    openReviewPage: () => (calls.push('openReviewPage'), answer()),
-  };
-  return fake;
-}

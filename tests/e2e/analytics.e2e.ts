@@ -6,6 +6,7 @@ import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
 import { seedAndOpen, text } from './seed';
 import { consented } from './harness/home';
+import { pickWheelEntry, wheelGone } from './harness/modal';
 
 
 function screens(page: Page) {
@@ -184,11 +185,9 @@ describe('the analytics tab', () => {
     await tap(page, page.locator('#view-detail .book-period'));
     const wheel = page.locator('.picker.modal-in');
     await wheel.waitFor();
-    await wheel.locator('.picker-item[data-picker-value="15"]').dispatchEvent('click');
-    await page.waitForTimeout(300);
+    await pickWheelEntry(wheel, 15);
     await tap(page, wheel.locator('.sheet-close'));
-    await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await wheelGone(page);
 
     await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
     // The chosen month still covers the 1st to the last day; the strip's entries now start on the 15th.

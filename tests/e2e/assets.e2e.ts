@@ -7,6 +7,7 @@ import { PHONE } from '../../scripts/chromium';
 import { loadSettings } from '../../server/settings';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
+import { dialogGone } from './harness/modal';
 
 interface Account {
   info: Record<string, unknown>;
@@ -239,8 +240,8 @@ describe('the assets of a book', () => {
     };
     await deleteCredit('取消');
     // Until the dialog and its fading backdrop are gone (the backdrop takes taps meanwhile).
-    await expect.poll(() => page.locator('.dialog, .dialog-backdrop.backdrop-in').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await dialogGone(page);
+    await phone.settle();
     expect(await phone.path()).toBe('/book/assets/create/');
     await tap(page, page.locator('.page-current .subpage-back'));
     await s.backHome();

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { usePhone } from './harness/phone';
 import { tap } from './harness/touch';
 import { consented, openHome } from './harness/home';
-import { colourPng, largeRotatedJpeg, textFile } from './fixtures/pictures';
+import { colourPng, largeRotatedJpeg, textFile, unreadablePng } from './fixtures/pictures';
 
 interface StoredPicture {
   hash: string;
@@ -106,9 +106,11 @@ describe('bill pictures', () => {
     await expect.poll(() => badge.textContent()).toBe('2');
     await phone.shot('pictures-02-two-added');
 
-    // The same PNG again is not added, and nothing is said.
-    await input.setInputFiles([green]);
-    await page.waitForTimeout(800);
+    // The same PNG again is not added, and nothing is said. Files are taken in order, and one that
+    // cannot be read ends the pick with a console error: past that, the PNG has been dealt with.
+    const pickEnded = page.waitForEvent('console', (message) => message.text().includes('picture not readable'));
+    await input.setInputFiles([green, unreadablePng]);
+    await pickEnded;
     expect(await cells.count()).toBe(2);
     expect(await page.locator('.toast').count()).toBe(0);
 
@@ -308,8 +310,8 @@ describe('bill pictures on a phone', () => {
     await modalsGone(page);
     await tap(page, sheet.locator('.sheet-close'));
     await tap(page, editor.locator('.bill-editor-submit'));
+    // The editor sends its bill event before it closes: a clean-up for this save would be counted by now.
     await expect.poll(() => page.locator('.popup').count()).toBe(0);
-    await page.waitForTimeout(300);
     expect((await camera(page)).cleanups).toBe(1);
     const [emptied] = await storedBills(page);
     expect([emptied.keys, emptied.entries]).toEqual([[], []]);

@@ -3,10 +3,10 @@
 // another month and another month start day.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { swipe, tap } from './harness/touch';
+import { swipeOpen, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { consented, openHome } from './harness/home';
-import { wheelGone } from './harness/modal';
+import { pickWheelEntry, wheelGone } from './harness/modal';
 
 /**
  * Consent given earlier; `window.__refuseBillWrites` makes the open book's bill database refuse
@@ -144,8 +144,7 @@ describe('recording and reading bills', () => {
     // Swipe the row to the left and delete it: the sums follow.
     const cdp = await phone.context.newCDPSession(page);
     const row = s.row('午饭');
-    await swipe(page, cdp, row.locator('.item-content'), 0.8, 0.2);
-    await expect.poll(() => row.evaluate((el) => el.classList.contains('swipeout-opened'))).toBe(true);
+    await swipeOpen(page, cdp, row);
     await page.waitForTimeout(400);
     await phone.shot('bills-10-swiped');
     await tap(page, row.locator('.bill-list-item-delete'));
@@ -174,8 +173,7 @@ describe('recording and reading bills', () => {
     await tap(page, s.detail.locator('.book-period'));
     const wheel = page.locator('.picker.modal-in');
     await wheel.waitFor();
-    await wheel.locator('.picker-item[data-picker-value="15"]').dispatchEvent('click');
-    await page.waitForTimeout(300);
+    await pickWheelEntry(wheel, 15);
     await phone.shot('bills-12-start-day-wheel');
     await tap(page, wheel.locator('.sheet-close'));
     await s.wheelGone();
@@ -196,9 +194,8 @@ describe('recording and reading bills', () => {
     await wheel.waitFor();
     const earlier = startMonth === 1 ? 12 : startMonth - 1;
     const monthColumn = wheel.locator('.picker-column').nth(1);
-    await monthColumn.locator(`.picker-item[data-picker-value="${earlier - 1}"]`).dispatchEvent('click');
-    if (earlier === 12) await wheel.locator('.picker-column').nth(0).locator(`.picker-item[data-picker-value="${startYear - 1}"]`).dispatchEvent('click');
-    await page.waitForTimeout(300);
+    await pickWheelEntry(monthColumn, earlier - 1);
+    if (earlier === 12) await pickWheelEntry(wheel.locator('.picker-column').nth(0), startYear - 1);
     await tap(page, wheel.locator('.sheet-close'));
     await s.wheelGone();
     const earlierYear = earlier === 12 ? startYear - 1 : startYear;
@@ -237,7 +234,7 @@ describe('when the database refuses', () => {
 
     await page.evaluate(() => ((window as any).__refuseBillWrites = true));
     const cdp = await phone.context.newCDPSession(page);
-    await swipe(page, cdp, s.row('购物').locator('.item-content'), 0.8, 0.2);
+    await swipeOpen(page, cdp, s.row('购物'));
     await tap(page, s.row('购物').locator('.bill-list-item-delete'));
     await page.locator('.toast', { hasText: '删除失败，请重试' }).waitFor();
     await expect.poll(() => s.row('购物').count()).toBe(1);
@@ -261,9 +258,8 @@ describe('the editor and the category page', () => {
     // A mouse press counts once, on its release.
     await s.key('7').click();
     expect(await s.amount.textContent()).toBe('7');
-    // A finger right after the mouse would count as the same press's echo.
-    await page.waitForTimeout(500);
-    await tap(page, s.submitKey);
+    // A finger right after the mouse would count as the same press's echo: the mouse saves too.
+    await s.submitKey.click();
     await s.closed();
     await s.row('日用').waitFor();
 

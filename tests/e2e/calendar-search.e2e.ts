@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { usePhone } from './harness/phone';
-import { swipe, tap } from './harness/touch';
+import { swipeOpen, tap } from './harness/touch';
 import { consented, openHome } from './harness/home';
 
 type Seed = { type?: number; category?: string; amount: number; date: string; comment?: string };
@@ -124,18 +124,20 @@ describe('bill search', () => {
     await field.fill('没有这个');
     await page.locator('.popup.modal-in').getByText('没有相关数据').waitFor();
 
-    // Mid-composition nothing runs; the composed text is searched when the composition ends.
-    await field.evaluate((input: HTMLInputElement) => {
+    // Mid-composition nothing runs; the composed text is searched when the composition ends. The
+    // search starts on the field's "inputted", sent (or not) while the input event is handled.
+    const searches = await field.evaluate((input: HTMLInputElement) => {
+      let sent = 0;
+      input.addEventListener('inputted', () => sent++);
       input.dispatchEvent(new CompositionEvent('compositionstart'));
-      input.value = 'ka';
+      input.value = '咖';
       input.dispatchEvent(new Event('input'));
-    });
-    await page.waitForTimeout(300);
-    await page.locator('.popup.modal-in').getByText('没有相关数据').waitFor();
-    await field.evaluate((input: HTMLInputElement) => {
+      const composing = sent;
       input.value = '咖啡';
       input.dispatchEvent(new CompositionEvent('compositionend'));
+      return [composing, sent];
     });
+    expect(searches).toEqual([0, 1]);
     await expect.poll(() => results().count()).toBe(1);
 
     // The kit's clear button empties the field: nothing is shown, not even the empty state.
@@ -160,8 +162,7 @@ describe('bill search', () => {
     await expect.poll(() => results().count()).toBe(2);
     const cdp = await phone.context.newCDPSession(page);
     const row = results().filter({ hasText: '打车' });
-    await swipe(page, cdp, row.locator('.item-content'), 0.8, 0.2);
-    await page.waitForTimeout(400);
+    await swipeOpen(page, cdp, row);
     await tap(page, row.locator('.bill-list-item-delete'));
     await expect.poll(() => results().count()).toBe(1);
     await expect.poll(() => page.locator('.popup.modal-in .day-sums').textContent()).toContain('20.00');

@@ -43,14 +43,20 @@ describe('the Content-Security-Policy', () => {
   it('lets the app reach its API and refuses another origin, reporting the refusal', async () => {
     const result = await page.evaluate(async (api) => {
       const violations: string[] = [];
-      document.addEventListener('securitypolicyviolation', (event) => violations.push(event.violatedDirective));
+      let scriptRefused!: () => void;
+      const refused = new Promise<void>((resolve) => (scriptRefused = resolve));
+      document.addEventListener('securitypolicyviolation', (event) => {
+        violations.push(event.violatedDirective);
+        if (event.violatedDirective.startsWith('script-src')) scriptRefused();
+      });
       const own = await fetch(`${api}/timestamp`).then((response) => response.status);
       // Loopback, so nothing would leave the machine even without the policy.
       const foreign = await fetch('http://127.0.0.2:9/').then(() => 'reached', (error) => String(error));
       const script = document.createElement('script');
       script.textContent = 'window.__inline = 1';
       document.body.append(script);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The refusal is reported after the append; an inline script that ran would have run in it.
+      await refused;
       return { own, foreign, violations, inline: (window as any).__inline ?? null };
     }, inject('userApiUrl'));
     expect(result.own).toBe(200);

@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { tap } from './harness/touch';
+import { pageTime, tap } from './harness/touch';
+import { ECHO_WINDOW_MS } from '../../src/application/views/components/press';
 import { usePhone, type Phone } from './harness/phone';
 
 const APP_NAME = '青禾流水';
@@ -100,7 +101,7 @@ async function openSettings(phone: Phone) {
   const s = screens(phone);
   await phone.navigate('/setting/passcode/');
   await s.settings.waitFor({ state: 'visible' });
-  await s.page.waitForTimeout(450);
+  await phone.settle();
 }
 
 describe('privacy consent on first start', () => {
@@ -346,11 +347,11 @@ describe('with a PIN set', () => {
     await tap(s.page, s.key(s.lock, '2'));
     expect(await s.dots(s.lock)).toBe(1);
     // Past the window in which a touch and a pointer press count as one.
-    await s.page.waitForTimeout(500);
+    await pageTime(s.page, ECHO_WINDOW_MS);
     const box = (await s.key(s.lock, '5').boundingBox())!;
     await s.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     expect(await s.dots(s.lock)).toBe(2);
-    await s.page.waitForTimeout(500);
+    await pageTime(s.page, ECHO_WINDOW_MS);
     await tap(s.page, s.key(s.lock, 'remove'));
     expect(await s.dots(s.lock)).toBe(1);
     await s.typePin(s.lock, '580');
@@ -362,8 +363,8 @@ describe('with a PIN set', () => {
     await unlockAtStart(phone, '2580');
     await phone.emit('app.resume');
     await phone.emit('app.resume');
+    // With the router settled, a second lock screen would be on its way.
     await s.pathIs('/passcode/');
-    await s.page.waitForTimeout(500);
     expect(await s.page.locator('.passcode-check').count()).toBe(1);
     expect(await s.lock.locator('[data-key="cancel"]').count()).toBe(0);
     await s.typePin(s.lock, '2580');
@@ -412,9 +413,10 @@ describe('biometric unlock', () => {
     await expect.poll(() => s.isOn('bio')).toBe(true);
     await tap(s.page, s.toggle('bio'));
     await expect.poll(() => s.isOn('bio')).toBe(false);
-    await s.page.waitForTimeout(300);
+    // Stored without a lock screen in between, and none comes after.
+    await expect.poll(async () => (await s.stored('passcode')).bio_enable).toBe(false);
+    await phone.settle();
     expect(await s.lock.count()).toBe(0);
-    expect((await s.stored('passcode')).bio_enable).toBe(false);
   });
 
   it('turning the PIN off with biometrics on: recognising the user clears the PIN', async () => {

@@ -3,7 +3,7 @@
 // documents, and the one-time rating prompt after a new account's first bill.
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { tap } from './harness/touch';
+import { pageTime, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { dialogGone } from './harness/modal';
 import { DEFAULT_CONFIG } from '../../src/application/core/api/config';
@@ -79,6 +79,9 @@ async function reach(page: Page, target: ReturnType<Page['locator']>) {
   await tap(page, target);
 }
 
+/** The hold that opens the debug menu (PUBLIC_DEBUG_MENU_DELAY of the development settings). */
+const DEBUG_DELAY = 5000;
+
 /** Presses the version label with one finger; `moveBy` drags it meanwhile, as a scroll would. */
 async function press(page: Page, target: ReturnType<typeof screens>['version'], holdMs: number, moveBy = 0) {
   const cdp = await page.context().newCDPSession(page);
@@ -90,7 +93,7 @@ async function press(page: Page, target: ReturnType<typeof screens>['version'], 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (moveBy * i) / 5 }] });
     await page.waitForTimeout(16);
   }
-  await page.waitForTimeout(holdMs);
+  await pageTime(page, holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -141,13 +144,15 @@ describe('the profile tab of a guest', () => {
   it('holding 版本 for the delay shows DEBUG and the menu; a shorter hold or a scroll does not', async () => {
     await openProfile(phone);
     const s = screens(phone.page);
+    // Holds run on the page's clock, so the hold's own timer would have run within a longer one.
+    await press(phone.page, s.version, DEBUG_DELAY + 500, 40);
     await press(phone.page, s.version, 1500);
-    await press(phone.page, s.version, 5500, 40);
-    await phone.page.waitForTimeout(300);
+    // Past the delay of the short hold as well: DEBUG would show by now.
+    await pageTime(phone.page, DEBUG_DELAY - 1500);
     expect(await s.toast('DEBUG').count()).toBe(0);
     expect(await s.debugMenu.count()).toBe(0);
 
-    await press(phone.page, s.version, 5300);
+    await press(phone.page, s.version, DEBUG_DELAY + 300);
     await s.toast('DEBUG').waitFor();
     await s.debugMenu.waitFor();
     expect(await s.debugMenu.locator('.debug-block-toggle').allTextContents()).toEqual([
@@ -280,11 +285,17 @@ describe('the about page', () => {
       const about = phone.page.locator('.page-about');
       await about.waitFor();
       await phone.settle();
+      // The rows open synchronously on their click: once the page has seen the three clicks, any opening is done.
+      await phone.page.evaluate(() => {
+        const w = window as any;
+        w.__clicks = 0;
+        window.addEventListener('click', () => w.__clicks++);
+      });
       await tap(phone.page, about.locator('.about-eula a'));
       await tap(phone.page, about.locator('.about-privacy a'));
       expect(await about.locator('li.about-contact a').count()).toBe(0);
       await tap(phone.page, about.locator('li.about-contact'));
-      await phone.page.waitForTimeout(300);
+      await expect.poll(() => phone.page.evaluate(() => (window as any).__clicks)).toBe(3);
       expect(await screens(phone.page).opened()).toEqual([]);
       expect(await phone.path()).toBe('/setting/about/');
     });
@@ -306,6 +317,11 @@ describe('the rating prompt', () => {
     for (const key of amount) await tap(page, editor.locator(`.bill-calculator-key[data-key="${key}"]`));
     await tap(page, editor.locator('.bill-editor-submit'));
     await page.locator('.popup.modal-in #bill-editor').waitFor({ state: 'detached' });
+  }
+
+  /** The book tab shows the bills saved: the save, and what its event set going, have run. */
+  async function shownInBook(page: Page, bills: number) {
+    await expect.poll(() => page.locator('#view-detail .bill-list-item').count()).toBe(bills);
   }
 
   describe('for a new account with the store-review plug-in', () => {
@@ -330,7 +346,7 @@ describe('the rating prompt', () => {
       await phone.settle();
 
       await recordBill(phone.page, '9');
-      await phone.page.waitForTimeout(500);
+      await shownInBook(phone.page, 2);
       expect(await phone.page.locator('.dialog.modal-in').count()).toBe(0);
     });
   });
@@ -341,7 +357,7 @@ describe('the rating prompt', () => {
     it('shows nothing and leaves the check for a phone with the plug-in', async () => {
       await openHome(phone);
       await recordBill(phone.page, '8');
-      await phone.page.waitForTimeout(500);
+      await shownInBook(phone.page, 1);
       expect(await phone.page.locator('.dialog.modal-in').count()).toBe(0);
       expect(await phone.page.evaluate(() => localStorage.getItem('launch_review'))).toBeNull();
     });

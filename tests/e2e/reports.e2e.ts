@@ -7,6 +7,7 @@ import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { seedAndOpen, text } from './seed';
 import { consented } from './harness/home';
+import { pickWheelEntry, wheelGone } from './harness/modal';
 
 const rows = (list: Locator) =>
   list.locator('.bill-list-item').evaluateAll((items) =>
@@ -49,11 +50,9 @@ async function recordBill(phone: Phone, category: string, keys: string) {
 async function pickWheel(page: Page, value: string | number) {
   const wheel = page.locator('.picker.modal-in');
   await wheel.waitFor();
-  await wheel.locator(`.picker-item[data-picker-value="${value}"]`).first().dispatchEvent('click');
-  await page.waitForTimeout(300);
+  await pickWheelEntry(wheel, value);
   await tap(page, wheel.locator('.sheet-close').first());
-  await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(0);
-  await page.waitForTimeout(400);
+  await wheelGone(page);
 }
 
 describe('the report pages', () => {

@@ -83,8 +83,17 @@ describe('a month of 2,000 bills', () => {
     await page.reload();
     await page.locator('#view-detail .day-block .bill-list-item-title').first().waitFor({ timeout: 30_000 });
     await phone.shot('startup-03-month-2000');
-    // About two screens of rows; the rest waits until it comes into sight.
-    await page.waitForTimeout(1_000);
+    // About two screens of rows; the rest waits until it comes into sight. Rows join while the end
+    // of the drawn ones lies within a screen below sight; past that, the list is done.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const end = document.querySelector('#view-detail .bill-list-more');
+          const content = end?.closest('.page-content')?.getBoundingClientRect();
+          return !!end && !!content && end.getBoundingClientRect().top > content.bottom + content.height;
+        }),
+      )
+      .toBe(true);
     const drawn = await page.locator('#view-detail .bill-list-item').count();
     expect(drawn).toBeGreaterThanOrEqual(15);
     expect(drawn).toBeLessThan(200);

@@ -286,19 +286,22 @@ describe('accounting-period widget', () => {
     await g.openWheel(editable);
     expect(await g.centred(0)).toBe('15日');
     await g.confirm();
-    await g.page.waitForTimeout(500);
-    expect((await g.configDoc('month_starts_on'))!._rev).toBe(written._rev);
 
     // Turned, then dismissed: nothing changes, and the next opening stands on 15 again.
     await g.openWheel(editable);
     await g.turn(0, '20日');
     await g.dismiss();
-    await g.page.waitForTimeout(300);
     expect(await texts()).toEqual(['5.15-6.14', '(2023.12.15-2024.12.14)']);
-    expect((await g.configDoc('month_starts_on'))!._rev).toBe(written._rev);
     await g.openWheel(editable);
     expect(await g.centred(0)).toBe('15日');
-    await g.dismiss();
+
+    // Writes of the setting land in order: the next one is the second revision, so neither the
+    // confirmed same day nor the dismissed turn wrote anything.
+    await g.turn(0, '20日');
+    await g.confirm();
+    await expect.poll(() => g.configDoc('month_starts_on')).toMatchObject({ value: 20 });
+    expect((await g.configDoc('month_starts_on'))!._rev).toMatch(/^2-/);
+    await expect.poll(texts).toEqual(['5.20-6.19', '(2023.12.20-2024.12.19)']);
   });
 
   it('confirming 1 in a book without the setting stores it', async () => {

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeAppleSignIn, type AppleSignInError } from '../../platform/appleSignIn';
-import { createFakeInAppBrowser } from '../../platform/inAppBrowser';
-import { createFakeInsets } from '../../platform/insets';
-import { createFakeKeyValuePlugin } from '../../platform/keyValue';
-import { BRIDGE_SCRIPT, createFakeBridgeDocument } from '../../platform/lifecycle';
-import { createFakeOrientation } from '../../platform/orientation';
-import { createFakeSqlite, SQLITE_DATABASE_OPTIONS } from '../../platform/sqlite';
-import { createFakeStatusBar } from '../../platform/statusBar';
-import { createFakeWechat, type FakeWechatOptions } from '../../platform/wechat';
+import { type AppleSignInError } from '../../platform/appleSignIn';
+import { createFakeAppleSignIn } from '../../platform/appleSignIn.testing';
+import { createFakeInAppBrowser } from '../../platform/inAppBrowser.testing';
+import { createFakeInsets } from '../../platform/insets.testing';
+import { createFakeKeyValuePlugin } from '../../platform/keyValue.testing';
+import { BRIDGE_SCRIPT } from '../../platform/lifecycle';
+import { createFakeBridgeDocument } from '../../platform/lifecycle.testing';
+import { createFakeOrientation } from '../../platform/orientation.testing';
+import { SQLITE_DATABASE_OPTIONS } from '../../platform/sqlite';
+import { createFakeSqlite } from '../../platform/sqlite.testing';
+import { createFakeStatusBar } from '../../platform/statusBar.testing';
+import { createFakeWechat, type FakeWechatOptions } from '../../platform/wechat.testing';
 
 const CHROME = (major: number) =>
   `Mozilla/5.0 (Linux; Android 9; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.3626.121 Mobile Safari/537.36`;

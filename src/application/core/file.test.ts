@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFileSystem, type DirectoryEntry } from '../../platform/fileSystem';
+import { type DirectoryEntry } from '../../platform/fileSystem';
+import { createFakeFileSystem } from '../../platform/fileSystem.testing';
 import { cacheDirectory, fileExists, getDirInDir, getFileInDir, resolveFileUrl, writeFile } from './file';
 
 let fs: ReturnType<typeof createFakeFileSystem>;

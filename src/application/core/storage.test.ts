@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValuePlugin } from '../../platform/keyValue';
+import { createFakeKeyValuePlugin } from '../../platform/keyValue.testing';
 import { device } from './registry';
 import { cache, localStorageBackend, pluginBackend, type StorageBackend } from './storage';
 

@@ -44,7 +44,9 @@ describe('server error toast', () => {
 
   it('shows the escaped text centred for 2000 ms and logs no request fields', () => {
     const create = vi.fn(() => ({ open() {} }));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const consoleSpies = (['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
     installApiErrorToast(() => ({ toast: { create } }));
     events.emit(FETCH.API_ERROR, {
       config: { toast: true, fields: { pin: 'secret-pin' } },
@@ -53,7 +55,9 @@ describe('server error toast', () => {
       code: 500,
     });
     expect(create).toHaveBeenCalledWith({ text: '&lt;b&gt;坏&lt;/b&gt;', position: 'center', closeTimeout: 2000, destroyOnClose: true });
-    expect(JSON.stringify(log.mock.calls)).not.toContain('secret-pin');
-    log.mockRestore();
+    const logged = consoleSpies.flatMap((spy) => spy.mock.calls);
+    expect(logged).toContainEqual(['api error', 500, '<b>坏</b>', '/user/info']);
+    expect(JSON.stringify(logged)).not.toContain('secret-pin');
+    consoleSpies.forEach((spy) => spy.mockRestore());
   });
 });

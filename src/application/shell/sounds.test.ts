@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CLICK_SOUND_EXCLUDE, CLICK_SOUND_SELECTOR, createSoundPlayer, matchEventTarget } from './sounds';
-import { createFakeAudio } from '../../platform/audio';
+import { createFakeAudio } from '../../platform/audio.testing';
 
 // Element stand-ins: a tag and classes, matched against the simple selectors the rule uses.
 interface FakeNode {

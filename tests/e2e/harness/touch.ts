@@ -1,4 +1,5 @@
 // Touch input as a finger gives it: wait until the target stops moving, then tap its centre.
+import { expect } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 /** Waits until the element stops moving (popups, modals and pages slide in). */
@@ -30,13 +31,21 @@ export async function drag(
   { hold = 0, steps = 12 }: { hold?: number; steps?: number } = {},
 ) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  if (hold) await page.waitForTimeout(hold);
+  if (hold) await pageTime(page, hold);
   for (let i = 1; i <= steps; i++) {
     const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Lets `ms` pass on the page's own clock. A timer the app set before this call for at most `ms`
+ * has run by the time it returns, however slow the machine: what a long press needs.
+ */
+export async function pageTime(page: Page, ms: number) {
+  await page.evaluate((wait) => new Promise((resolve) => setTimeout(resolve, wait)), ms);
 }
 
 /** A finger drag across the element's middle, from one fraction of its width to another. */
@@ -46,4 +55,10 @@ export async function swipe(page: Page, cdp: CDPSession, target: Locator, from: 
   const y = box.y + box.height / 2;
   const at = (f: number) => box.x + box.width * f;
   await drag(page, cdp, { x: at(from), y }, { x: at(to), y });
+}
+
+/** Swipes a swipeout row to the left and waits until the kit has opened it. */
+export async function swipeOpen(page: Page, cdp: CDPSession, row: Locator) {
+  await swipe(page, cdp, row.locator('.item-content'), 0.8, 0.2);
+  await expect.poll(() => row.evaluate((el) => el.classList.contains('swipeout-opened'))).toBe(true);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeAnalyticsSdk, webAnalyticsSdk } from '../../../platform/analytics';
+import { webAnalyticsSdk } from '../../../platform/analytics';
+import { createFakeAnalyticsSdk } from '../../../platform/analytics.testing';
 import type { UserInfo } from '../api/user';
 import type { BindPlatforms } from '../session/bindList';
 import { writableDeep } from '../store';

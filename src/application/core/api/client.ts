@@ -4,6 +4,7 @@ import { common_debug } from '../debug';
 import { events, FETCH } from '../events';
 import { APP_VERSION, PUBLIC_BUILD_TARGET } from '../settings';
 import { DecryptionFailure, decryptAnswer, formEncode, importAnswerKey, signature, type Field } from './crypto';
+import { isRecord } from '../record';
 
 const log = common_debug.extend('crypto');
 
@@ -127,10 +128,6 @@ function delayAfter(policy: RetryPolicy, attempt: number, urls: number): number 
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function wholeSeconds(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isInteger(value)) return value;

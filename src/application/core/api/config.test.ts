@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUserApi, type RunningUserApi } from '../../../../server';
-import { createFakeKeyValuePlugin } from '../../../platform/keyValue';
+import { createFakeKeyValuePlugin } from '../../../platform/keyValue.testing';
 
 let server: RunningUserApi;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startUserApi, type RunningUserApi } from '../../../../server';
 import type { Control } from '../../../../server/control';
 import type { UserStore } from '../../../../server/userApi';
-import { createFakeKeyValuePlugin } from '../../../platform/keyValue';
+import { createFakeKeyValuePlugin } from '../../../platform/keyValue.testing';
 import { BIND_DESTROYED, BIND_SUCCEED, SESSION_CREATED, SESSION_DESTROYED } from '../events';
 import { device } from '../registry';
 import { getUin, pluginBackend } from '../storage';

@@ -2,7 +2,7 @@
 import { ApiClient, type RequestOptions, type RetryPolicy } from '../api/client';
 import { INTERACTIVE_RETRY, isEmptyAnswer, type Session } from '../api/user';
 import { PUBLIC_BOOK_AES_KEY, PUBLIC_BOOK_API, PUBLIC_BOOK_SALT } from '../settings';
-import { isRecord } from '../session/secrets';
+import { isRecord } from '../record';
 import type { BookSid, RawBookEntry } from './entries';
 
 /** The account has no books. */

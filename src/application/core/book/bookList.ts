@@ -7,7 +7,7 @@ import { appOn, APP_EVENT_RESUME } from '../events';
 import { createCron, derivedDeep, writableDeep, type Readable } from '../store';
 import { session } from '../session';
 import { createMirror } from '../session/mirror';
-import { isRecord } from '../session/secrets';
+import { isRecord } from '../record';
 import { throttle } from '../session/throttle';
 import { currentSession, REFRESH_INTERVAL, REFRESH_THROTTLE } from '../session/userInfo';
 import { BookApi } from './api';

@@ -2,7 +2,8 @@
 // live in the secure store by book uniqid.
 import { hasOwn } from '../api/user';
 import { cache } from '../storage';
-import { isRecord, readSecret, removeSecret, writeSecret } from '../session/secrets';
+import { isRecord } from '../record';
+import { readSecret, removeSecret, writeSecret } from '../session/secrets';
 import type { RawBookEntry } from './entries';
 
 /** The secure store's entry of the sync tokens, by book uniqid, named like the record. */

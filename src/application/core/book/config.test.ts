@@ -108,8 +108,11 @@ describe('settings stores', () => {
     await config.upsert({ _id: 'week_starts_on', value: 0 });
     const store = createConfigStore(config, 'week_starts_on', 1);
     const upsert = vi.spyOn(config, 'upsert');
-    store.set(0);
-    await vi.waitUntil(() => upsert.mock.calls.length === 1);
+    // Without a subscriber the store knows no stored value: even one equal to it is written.
+    expect(await store.set(0)).toBe(true);
+    expect(upsert).toHaveBeenCalledOnce();
+    expect(upsert.mock.calls[0][0]).toEqual({ _id: 'week_starts_on', value: 0 });
+    expect(await config.db.get('week_starts_on')).toMatchObject({ value: 0, _rev: expect.stringMatching(/^2-/) });
   });
 });
 

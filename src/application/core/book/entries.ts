@@ -1,7 +1,7 @@
 // The account's server books as the app uses them: the raw entries of the book API, and the
 // checked entries (sync address, remote database names, uniqid) made from them.
 import { common_debug } from '../debug';
-import { isRecord } from '../session/secrets';
+import { isRecord } from '../record';
 import { isServerUniqid } from './meta';
 
 const log = common_debug.extend('bookList');

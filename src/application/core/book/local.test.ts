@@ -178,15 +178,46 @@ describe('moving a local book', () => {
     expect(await counts(getLocalDbByUniqId(target))).toEqual({ config: 0, category: 0, bill: 0, asset: 0 });
   });
 
-  it('a failed copy leaves the source in place', async () => {
-    const { source } = await filledSource();
-    const target = uniqueName('book');
+  /** Replaces the copy into the target's bills; the others run as they are. */
+  function breakBillCopy(target: string, copy: (to: PouchDB.Database, replicate: () => Promise<unknown>) => Promise<unknown>) {
     const replicate = PouchDB.replicate;
     vi.spyOn(PouchDB, 'replicate').mockImplementation(((from: PouchDB.Database, to: PouchDB.Database, ...rest: unknown[]) => {
-      if (to.name === `${target}_bill`) return Promise.reject(Object.assign(new Error('disk full'), { status: 500 }));
-      return Reflect.apply(replicate, PouchDB, [from, to, ...rest]);
+      const run = () => Reflect.apply(replicate, PouchDB, [from, to, ...rest]);
+      return to.name === `${target}_bill` ? copy(to, run) : run();
     }) as never);
-    await expect(migrateLocalBook(source, target)).rejects.toThrow('disk full');
+  }
+
+  /** Makes the copy into the target's bills fail; gives the message the move must fail with. */
+  type BreakCopy = (source: string, target: string) => string;
+  const rejected: BreakCopy = (_source, target) => {
+    breakBillCopy(target, () => Promise.reject(Object.assign(new Error('disk full'), { status: 500 })));
+    return 'disk full';
+  };
+  // The target refuses one document: the replication completes, counting it as not written.
+  const partial: BreakCopy = (source, target) => {
+    breakBillCopy(target, (to, replicate) => {
+      const bulkDocs = to.bulkDocs.bind(to);
+      let refusing = true;
+      vi.spyOn(to, 'bulkDocs').mockImplementation((async (body: any, ...rest: unknown[]) => {
+        if (!refusing || body.new_edits !== false) return bulkDocs(body, ...(rest as []));
+        refusing = false;
+        const [refused, ...docs] = body.docs;
+        const written = await bulkDocs({ ...body, docs }, ...(rest as []));
+        return [{ id: refused._id, error: true, name: 'forbidden', status: 403, message: 'refused' }, ...written];
+      }) as never);
+      return replicate();
+    });
+    return `Copy of bill from ${source} to ${target} failed for 1 documents`;
+  };
+
+  it.each([
+    ['rejected', rejected],
+    ['with a document not written', partial],
+  ])('a failed copy (%s) leaves the source in place', async (_how, breakCopy) => {
+    const { source } = await filledSource();
+    const target = uniqueName('book');
+    const message = breakCopy(source, target);
+    await expect(migrateLocalBook(source, target)).rejects.toThrow(message);
     vi.restoreAllMocks();
     expect(await counts(getLocalDbByUniqId(source))).toEqual({ config: 2, category: 37, bill: 121, asset: 1 });
   });

@@ -137,8 +137,7 @@ export async function migrateLocalBook(
       BOOK_COLLECTION_NAMES.map(async (name) => {
         if (!(await hasData(from[name]))) return false;
         // Views are the app's own constants: the target writes its own.
-        const source = from[name].db as PouchDB.Database;
-        const result = await source.replicate.to(to[name].db as PouchDB.Database, {
+        const result = await (from[name].db as PouchDB.Database).replicate.to(to[name].db as PouchDB.Database, {
           filter: notDesign,
         } as PouchDB.Replication.ReplicateOptions);
         if (result.doc_write_failures > 0) {

@@ -45,6 +45,16 @@ describe('runMigrations', () => {
     expect(await level(b)).toBe(1);
   });
 
+  it('a level the database refuses fails the run, so the book is not taken as migrated', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const b = book();
+    await b.config.upsert({ _id: 'version', value: 0 });
+    vi.spyOn(b.config.db, 'put').mockRejectedValue(Object.assign(new Error('disk full'), { status: 500 }));
+    await expect(runMigrations(b)).rejects.toThrow('Data level 1 was not written');
+    vi.restoreAllMocks();
+    expect(await level(b)).toBe(0);
+  });
+
   it.each([
     ['after the level was read', 'read'],
     ['while the step runs', 'step'],

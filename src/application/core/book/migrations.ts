@@ -2,6 +2,7 @@
 // has reached; each step lifts it by one. The level only ever rises.
 import { common_debug } from '../debug';
 import type { Stored } from '../odm';
+import { upsertFailed } from '../odm/unwritten';
 import { takeVersionReadAtOpen, VERSION_ID, type BookCollections } from './local';
 import type { Category, SettingDoc } from './types';
 
@@ -68,10 +69,13 @@ async function writeLevel(book: BookCollections, level: number, known: SettingDo
     return { ...known, _id: VERSION_ID, value, _rev: rev };
   } catch (error) {
     if (!conflict(error)) log('level %d not written at once: %o', level, error);
-    return (await book.config.upsert({ _id: VERSION_ID, value: level } as SettingDoc, (stored) => ({
+    const written = (await book.config.upsert({ _id: VERSION_ID, value: level } as SettingDoc, (stored) => ({
       ...stored,
       value: Math.max(levelOf(stored as SettingDoc), level),
     }))) as SettingDoc | undefined;
+    // A level another run already raised this far counts as written.
+    if (upsertFailed(written) && levelOf(written) < level) throw new Error(`Data level ${level} was not written`);
+    return written;
   }
 }
 

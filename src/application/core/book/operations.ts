@@ -1,7 +1,7 @@
 // Creating, renaming and deleting the account's books; each refreshes the book list after.
 import { isEmptyAnswer } from '../api/user';
 import { common_debug } from '../debug';
-import { isRecord } from '../session/secrets';
+import { isRecord } from '../record';
 import { REQUEST_FAILED_TEXT } from './api';
 import { bookList, refreshBookList } from './bookList';
 import type { BookSid, RawBookEntry } from './entries';

@@ -68,6 +68,9 @@ export function startBookSync(
   replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
     if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) arrived = true;
   });
+  // PouchDB's "paused" waits for both directions only while "active" has a listener: without one,
+  // the push resting alone (it sees every pulled bill go by) passes for a pull that has caught up.
+  replication.on('active', () => {});
   replication.on('paused', () => {
     if (!arrived) return;
     arrived = false;

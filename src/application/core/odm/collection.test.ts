@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CollectionState, ODMCollection, type Change } from './collection';
 import { upsertFailed } from './unwritten';
@@ -248,6 +249,18 @@ describe('initialisation', () => {
     expect(await c.db.get('_design/d')).toMatchObject({ _rev: expect.stringMatching(/^2-/), views: { all: { map: expect.stringContaining('doc.name') } } });
     await c._addView('', views);
   });
+
+  it('_addView rewrites a design document whose reduce alone changed', async () => {
+    const c = collection();
+    await c.bulkUpsert([{ n: 2 }, { n: 5 }]);
+    const map = 'function (doc) { emit(doc._id, doc.n); }';
+    await c._addView('d', { all: { map } });
+    await c._addView('d', { all: { map, reduce: '_count' } });
+    expect((await c.db.query('d/all', { reduce: true })).rows[0].value).toBe(2);
+    await c._addView('d', { all: { map, reduce: '_sum' } });
+    expect((await c.db.query('d/all', { reduce: true })).rows[0].value).toBe(7);
+    expect((await c.db.get('_design/d'))._rev).toMatch(/^3-/);
+  });
 });
 
 describe('live change feed', () => {
@@ -301,6 +314,29 @@ describe('live change feed', () => {
     expect(first).toEqual([]);
     expect(second).toEqual(['heard']);
     off2();
+  });
+
+  it('a cancelled feed that still sends an event reaches none of the listeners that came after', async () => {
+    const c = collection();
+    const changes = c.db.changes.bind(c.db);
+    // A feed whose cancel takes effect late: the event it still sends is of a change nobody listens to any more.
+    const cancelled = Object.assign(new EventEmitter(), { cancel: vi.fn() });
+    const open = vi.spyOn(c.db, 'changes').mockImplementationOnce((() => cancelled) as never).mockImplementation(changes as never);
+    // From the first change on, so that the next feed hears the write whenever it gets going.
+    const subscribe = c.changed({ since: 0, live: true });
+    const off = subscribe(() => {});
+    await vi.waitUntil(() => cancelled.listenerCount('change') > 0);
+    off();
+    expect(cancelled.cancel).toHaveBeenCalled();
+
+    const heard: string[] = [];
+    const offNext = subscribe((change) => heard.push(change.id));
+    await vi.waitUntil(() => open.mock.calls.length > 1);
+    cancelled.emit('change', { id: 'gone', seq: 1, changes: [] });
+    await c.upsert({ _id: 'later' });
+    await vi.waitUntil(() => heard.length > 0, { timeout: 1000 });
+    expect(heard).toEqual(['later']);
+    offNext();
   });
 
   it('a listener that throws does not keep the others from hearing', async () => {

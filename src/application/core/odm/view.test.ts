@@ -17,6 +17,18 @@ function sleep(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A gate a mocked query waits at until the test releases it. */
+function hold() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return { held, release };
+}
+
+/** Waits for the answer of the first matching call: the store's handler, attached first, has run by then. */
+async function answered(spy: { mock: { calls: any[][]; results: Array<{ value: unknown }> } }, match: (args: any[]) => boolean) {
+  await spy.mock.results[spy.mock.calls.findIndex(match)].value;
+}
+
 /** Subscribes and records every value the store delivers. */
 function record<T>(store: { subscribe(run: (value: T) => void): () => void }) {
   const values: T[] = [];
@@ -85,15 +97,18 @@ describe('view stores', () => {
     const bills = await aprilBook();
     const real = bills.view.bind(bills);
     // The March query answers late, after the April one.
-    vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
-      if ((options as { startkey?: string }).startkey === '2021-03-01') await sleep(80);
+    const march = hold();
+    const view = vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
+      if ((options as { startkey?: string }).startkey === '2021-03-01') await march.held;
       return real(name, options);
     });
     const store = viewList<Bill>(bills, 'list/all');
     const seen = record(store);
     store.condition.set({ startkey: '2021-03-01', endkey: '2021-03-31' });
     store.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
-    await sleep(150);
+    await vi.waitUntil(() => seen.last() !== null);
+    march.release();
+    await answered(view, ([, options]) => options.startkey === '2021-03-01');
     const answers = seen.values.filter((value) => value !== null);
     expect(answers.map((docs) => docs!.map((b) => b.date))).toEqual([['2021-04-01', '2021-04-30']]);
     seen.stop();
@@ -101,13 +116,25 @@ describe('view stores', () => {
 
   it('drop an answer that arrives after the store stopped, and give the last value to the next subscriber', async () => {
     const bills = await aprilBook();
+    const real = bills.view.bind(bills);
     const store = viewList<Bill>(bills, 'list/all');
     const first = record(store);
     store.condition.set({ key: '2021-04-01' });
     await vi.waitUntil(() => first.last() !== null);
+    // The next answer comes only once the store has stopped.
+    const late = hold();
+    const view = vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
+      await late.held;
+      return real(name, options);
+    });
+    store.condition.set({ key: '2021-04-30' });
     first.stop();
+    late.release();
+    await answered(view, ([, options]) => options.key === '2021-04-30');
     const second = record(store);
     expect(second.values[0]!.map((b) => b.amount)).toEqual([2]);
+    // The next subscriber reads for itself.
+    await vi.waitUntil(() => second.last()![0]?.amount === 3);
     second.stop();
   });
 
@@ -262,13 +289,22 @@ describe('view stores read in slices', () => {
   it('a new condition starts afresh: no rows of the range before, no answers of its unfinished read', async () => {
     const bills = await mayBook();
     await bills.bulkUpsert([bill('2021-04-10', 20), bill('2021-04-11', 21)]);
+    const real = bills.view.bind(bills);
+    // May's second slice answers only after April has been shown.
+    const secondSlice = hold();
+    const isMay = (options: any) => options.endkey === MAY.endkey;
+    const view = vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
+      if (isMay(options) && view.mock.calls.filter(([, each]) => isMay(each)).length === 2) await secondSlice.held;
+      return real(name, options);
+    });
     const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
     const seen = record(store);
     store.condition.set(MAY);
-    await vi.waitUntil(() => seen.last() !== null);
+    await vi.waitUntil(() => view.mock.calls.filter(([, options]) => isMay(options)).length === 2);
     store.condition.set({ startkey: '2021-04-30', endkey: '2021-04-01', descending: true });
     await vi.waitUntil(() => amounts(seen.last())?.includes(21), { timeout: 2000 });
-    await sleep(50);
+    secondSlice.release();
+    await answered(view, ([, options]) => isMay(options) && options.skip !== undefined);
     const sinceApril = answers(seen.values).slice(answers(seen.values).findIndex((v) => amounts(v)!.includes(21)));
     expect(sinceApril.map(amounts)).toEqual([[21, 20]]);
     expect(seen.last()!.complete).toBe(true);
@@ -334,9 +370,10 @@ describe('live find', () => {
   it('drops the answer of an earlier find that arrives late', async () => {
     const bills = await aprilBook();
     const real = bills.find.bind(bills);
-    vi.spyOn(bills, 'find').mockImplementation(async (selector, options) => {
+    const slow = hold();
+    const find = vi.spyOn(bills, 'find').mockImplementation(async (selector, options) => {
       if ((selector as { slow?: unknown }).slow) {
-        await sleep(80);
+        await slow.held;
         return real({ amount: 1 }, options);
       }
       return real(selector, options);
@@ -344,7 +381,9 @@ describe('live find', () => {
     const store = liveFind<Bill>(bills, { slow: true });
     const seen = record(store);
     store.selector.set({ amount: 4 });
-    await sleep(150);
+    await vi.waitUntil(() => seen.last() !== null);
+    slow.release();
+    await answered(find, ([selector]) => !!selector?.slow);
     expect(seen.values.filter(Boolean).map((docs) => docs!.map((b) => b.amount))).toEqual([[4]]);
     seen.stop();
   });

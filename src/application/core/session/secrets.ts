@@ -2,10 +2,6 @@
 // without it, and reading joins the two again.
 import { secureStore } from '../../../platform/secureStore';
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The secret of an entry, or undefined when none is stored or it cannot be read. */
 export async function readSecret(key: string): Promise<unknown> {
   try {

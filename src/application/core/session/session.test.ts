@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { createFakeKeyValuePlugin } from '../../../platform/keyValue';
+import { createFakeKeyValuePlugin } from '../../../platform/keyValue.testing';
+import { createFakeSecureStore } from '../../../platform/secureStore.testing';
 import type { UserInfo } from '../api/user';
 import { defer, type Deferred } from '../defer';
 
@@ -8,7 +9,7 @@ type Modules = typeof import('./index') &
 
 let m: Modules;
 let kv: ReturnType<typeof createFakeKeyValuePlugin>;
-let secure: ReturnType<typeof import('../../../platform/secureStore')['createFakeSecureStore']>;
+let secure: ReturnType<typeof createFakeSecureStore>;
 /** answers the fake server gives, by operation; an empty queue answers `fallback` */
 let answers: Record<'uinLogin' | 'userInfo' | 'bindlist', Array<Deferred<unknown>>>;
 let fallback: Record<'uinLogin' | 'userInfo' | 'bindlist', unknown>;
@@ -25,7 +26,7 @@ async function load(stored: Record<string, unknown> = {}, secrets: Record<string
   const secureStore = await import('../../../platform/secureStore');
   kv = createFakeKeyValuePlugin(stored);
   registry.device.storage = storage.pluginBackend(kv);
-  secure = secureStore.createFakeSecureStore(secrets);
+  secure = createFakeSecureStore(secrets);
   secureStore.setSecureStore(secure);
   const api = await import('../api/user');
   answers = { uinLogin: [], userInfo: [], bindlist: [] };

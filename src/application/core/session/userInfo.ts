@@ -8,7 +8,8 @@ import { appOn, APP_EVENT_RESUME, SESSION_CREATED, SESSION_DESTROYED } from '../
 import { cache, getUin, resetUin } from '../storage';
 import { createCron, derivedDeep, peek, writableDeep, type Readable } from '../store';
 import { createMirror } from './mirror';
-import { isRecord, readSecret, removeSecret, writeSecret } from './secrets';
+import { isRecord } from '../record';
+import { readSecret, removeSecret, writeSecret } from './secrets';
 import { throttle } from './throttle';
 
 const log = common_debug.extend('userInfo');

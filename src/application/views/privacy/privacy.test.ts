@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValuePlugin } from '../../../platform/keyValue';
+import { createFakeKeyValuePlugin } from '../../../platform/keyValue.testing';
 
 async function setup(stored?: unknown) {
   vi.resetModules();

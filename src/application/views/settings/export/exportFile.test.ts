@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeFileSystem, FILE_ERROR } from '../../../../platform/fileSystem';
-import { createFakeShare } from '../../../../platform/share';
+import { FILE_ERROR } from '../../../../platform/fileSystem';
+import { createFakeFileSystem } from '../../../../platform/fileSystem.testing';
+import { createFakeShare } from '../../../../platform/share.testing';
 import { BillCollection } from '../../../core/book/collections';
 import { BillType } from '../../../core/book/types';
 import { uniqueName, useMemoryDatabases } from '../../../core/odm/testing';

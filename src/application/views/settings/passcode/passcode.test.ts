@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeKeyValuePlugin } from '../../../../platform/keyValue';
-import { createFakeBiometrics } from '../../../../platform/biometrics';
+import { createFakeKeyValuePlugin } from '../../../../platform/keyValue.testing';
+import { createFakeBiometrics } from '../../../../platform/biometrics.testing';
 
 type Fake = ReturnType<typeof createFakeKeyValuePlugin>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkLaunchReview } from './rating';
-import { createFakeStoreReview } from '../../../../platform/storeReview';
+import { createFakeStoreReview } from '../../../../platform/storeReview.testing';
 
 const NOW = 1_800_000_000;
 const MINUTE = 60;

@@ -87,19 +87,17 @@ describe('the year list and the axes', () => {
 });
 
 describe('the newest period a new switcher selects', () => {
+  // Expected: the week, accounting month and calendar year holding today.
   it.each([
-    ['2025-01-10', 1, 1],
-    ['2025-01-03', 15, 0],
-    ['2024-12-31', 4, 1],
-    ['2025-03-14', 15, 0],
-  ])('today %s, month start %i, week start %i: the last entry of each list', (today, monthStart, weekStart) => {
+    ['2025-01-10', 1, 1, ['2025-01-06', '2025-01-01', '2025-01-01']],
+    ['2025-01-03', 15, 0, ['2024-12-29', '2024-12-15', '2025-01-01']],
+    ['2024-12-31', 4, 1, ['2024-12-30', '2024-12-04', '2024-01-01']],
+    ['2025-03-14', 15, 0, ['2025-03-09', '2025-02-15', '2025-01-01']],
+  ])('today %s, month start %i, week start %i: the last entry of each list, %j', (today, monthStart, weekStart, expected) => {
     const lists = buildPeriodLists(firstDay, d(today), monthStart, weekStart);
     const newest = (range: RANGE) => day(newestPeriod(range, d(today), monthStart, weekStart));
-    expect([newest(RANGE.WEEK), newest(RANGE.MONTH), newest(RANGE.YEAR)]).toEqual([
-      day(lists.weekDates.at(-1)!.date),
-      day(lists.monthDates.at(-1)!.date),
-      day(lists.yearDates.at(-1)!.date),
-    ]);
+    expect([newest(RANGE.WEEK), newest(RANGE.MONTH), newest(RANGE.YEAR)]).toEqual(expected);
+    expect([lists.weekDates, lists.monthDates, lists.yearDates].map((list) => day(list.at(-1)!.date))).toEqual(expected);
   });
 
   it('the month holding 3 January with a month start day of 15 is the one from 15 December', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAMERA, createFakeCamera } from '../../../../../../platform/camera';
-import { createFakeFileSystem } from '../../../../../../platform/fileSystem';
+import { CAMERA } from '../../../../../../platform/camera';
+import { createFakeCamera } from '../../../../../../platform/camera.testing';
+import { createFakeFileSystem } from '../../../../../../platform/fileSystem.testing';
 import { getDirInDir, getFileInDir, writeFile } from '../../../../../core/file';
 import { cleanup, getPicture, openCamera, openFilePicker } from './camera';
 
