@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTimeZone } from './timeZone.testing';
 import { format_date, parse_date } from '../../../../core/period';
-import { buildPeriodLists, firstDay, isSame, newestPeriod, RANGE, rangeAxisMethod, rangeEndOf, samePeriod, type PeriodEntry } from './range';
+import { buildPeriodLists, firstDay, isSame, newestPeriod, RANGE, rangeAxisMethod, rangeEndOf, type PeriodEntry } from './range';
 
 const d = (text: string) => parse_date(text);
 const day = (date: Date) => format_date(date);
@@ -117,19 +117,5 @@ describe('which entry is active', () => {
     [RANGE.YEAR, '2024-01-01', '2024-12-31', true],
   ])('kind %i: %s against %s is %s', (range, a, b, same) => {
     expect(isSame(range, d(a), d(b))).toBe(same);
-  });
-});
-
-describe('a chosen period when the start days change', () => {
-  // Today is Friday 2025-01-10.
-  it.each([
-    ['an old month keeps its month', RANGE.MONTH, '2024-10-01', 15, 1, '2024-10-15'],
-    ['back to the 1st', RANGE.MONTH, '2024-10-15', 1, 1, '2024-10-01'],
-    ["today's month that has not begun under the new day becomes today's", RANGE.MONTH, '2025-01-01', 15, 1, '2024-12-15'],
-    ['a Monday week starting on Sunday', RANGE.WEEK, '2024-12-30', 1, 0, '2024-12-29'],
-    ['a Sunday week starting on Monday', RANGE.WEEK, '2024-12-29', 1, 1, '2024-12-30'],
-    ["this week from Saturday: today's week", RANGE.WEEK, '2025-01-06', 1, 6, '2025-01-04'],
-  ])('%s', (_, range, chosen, monthStart, weekStart, expected) => {
-    expect(day(samePeriod(range, d(chosen), d('2025-01-10'), monthStart, weekStart))).toBe(expected);
   });
 });

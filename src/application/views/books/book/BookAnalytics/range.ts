@@ -97,15 +97,6 @@ export function newestPeriod(range: RANGE, today: Date, monthStartsOn: number, w
   return periodList(range, today, today, monthStartsOn, weekStartsOn).at(-1)!.date;
 }
 
-/**
- * The period of the given start days that stands for a period chosen under other ones: the one the
- * switcher marks as the same month or week, or today's when that one has not begun yet.
- */
-export function samePeriod(range: RANGE, start: Date, today: Date, monthStartsOn: number, weekStartsOn: number): Date {
-  const list = periodList(range, start.getTime() < today.getTime() ? start : today, today, monthStartsOn, weekStartsOn);
-  return (list.find((entry) => isSame(range, entry.date, start)) ?? list.at(-1)!).date;
-}
-
 export function buildPeriodLists(first: Date, today: Date, monthStartsOn: number, weekStartsOn: number): PeriodLists {
   const list = (range: RANGE) => periodList(range, first, today, monthStartsOn, weekStartsOn);
   return { weekDates: list(RANGE.WEEK), monthDates: list(RANGE.MONTH), yearDates: list(RANGE.YEAR) };
