@@ -78,15 +78,15 @@ describe('saving an existing schedule', () => {
 
   it('a save stands against a stamp made on another phone from the same revision, whichever revision replication keeps', async () => {
     const { config, opened, checkpoint } = await stampedSchedule();
-    const before = (await config.findById(opened._id!))!;
+    const before = (await config.findById(opened._id!))! as unknown as ScheduleRevision;
     opened.value.bill.amount = 45;
-    const saved = (await saveSchedule(opened, checkpoint, config))!;
+    const saved = (await saveSchedule(opened, checkpoint, config))! as unknown as ScheduleRevision;
     const stamp = { ...before, _rev: '9-other', value: { ...before.value, last: '2024-03-11', checked: '2024-03-11' } };
     for (const [winner, other] of [
       [saved, stamp],
       [stamp, saved],
     ]) {
-      expect(mergeScheduleRevisions(winner as ScheduleRevision, other as ScheduleRevision).value).toMatchObject({
+      expect(mergeScheduleRevisions(winner, other).value).toMatchObject({
         bill: { amount: 45 },
         last: '2024-03-11',
         checked: '2024-03-11',
