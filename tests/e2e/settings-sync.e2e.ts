@@ -173,8 +173,9 @@ describe('the month and week start days from another phone', () => {
     try {
       await other.open();
       expect(await writeBothSettings(other.page, 15, 0)).toBeLessThan(100);
-      // That phone shows them too.
+      // That phone shows them too; it stays open until its sync has brought them here.
       await expect.poll(() => screens(other.driver).cycle(), { timeout: 15_000 }).toBe('12.15-1.14');
+      await expect.poll(s.cycle, { timeout: 30_000 }).toBe('12.15-1.14');
     } finally {
       await other.context.close();
     }
