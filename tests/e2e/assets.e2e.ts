@@ -1,10 +1,10 @@
 // Assets as a new user keeps them, with touch: the empty tab, adding a debit card and a credit
 // card through the type selector and the editor, changing an amount over two days (the clock set
 // here), deleting, and another book of the account with its own assets.
-import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
-import { loadSettings } from '../../server/settings';
+import { createServerAccount, signedInOn } from './harness/account';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { dialogGone } from './harness/modal';
@@ -15,22 +15,10 @@ interface Account {
   trip: { sid: unknown; uniqid: string };
 }
 
-let numbers = 0;
-
-/** A new account of the local stack with its default book and a second one, made as the app's clients make them. */
+/** A new account of the local stack with its default book and a second one. */
 async function createAccount(): Promise<Account> {
-  vi.stubEnv('PUBLIC_AUTH_API', inject('userApiUrl'));
-  vi.stubEnv('PUBLIC_BOOK_API', inject('bookApiUrl'));
-  const { loadPhone } = await import('../fixtures/phone');
-  const setup = await loadPhone('asset-account');
-  const number = `1370000${String(process.pid % 1000).padStart(3, '0')}${++numbers}`;
-  expect(await setup.userApi.loginPhone(number)).toBe('1');
-  const info = (await setup.userApi.loginPhoneCode(number, loadSettings().SERVER_SMS_CODE)) as Record<string, unknown>;
-  const api = new setup.api.BookApi(info as { uid: string; pin: string });
-  const home = (await api.getDefaultBook())!.bookInfo!;
-  const trip = (await api.create('旅行'))!.bookInfo!;
-  vi.unstubAllEnvs();
-  return { info, home: { sid: home.sid, uniqid: home.uniqid! }, trip: { sid: trip.sid, uniqid: trip.uniqid! } };
+  const { info, books } = await createServerAccount('旅行');
+  return { info, home: books[0], trip: books[1] };
 }
 
 const text = async (target: Locator) => ((await target.textContent()) ?? '').replace(/\s+/g, ' ').trim();
@@ -100,18 +88,7 @@ function screens(phone: Driver) {
 }
 
 /** Consent given and the account signed in on this phone, with its default book as the current one. */
-async function signedIn(context: BrowserContext, account: Account) {
-  await context.addInitScript(
-    ([info, sid]) => {
-      localStorage.setItem('privacy', JSON.stringify(Date.now()));
-      if (!localStorage.getItem('user_info')) {
-        localStorage.setItem('user_info', JSON.stringify(info));
-        localStorage.setItem('current_book', JSON.stringify(sid));
-      }
-    },
-    [account.info, account.home.sid] as const,
-  );
-}
+const signedIn = (context: BrowserContext, account: Account) => signedInOn(context, account, account.home.sid);
 
 /** The app started on the phone with the account's default book open, as the book page opens it. */
 async function startOnBook(phone: Phone, sid: unknown) {

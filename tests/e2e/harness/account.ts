@@ -1,6 +1,7 @@
 // Flows a signed-in user needs: the local stack's phone sign-in (the phone number and the SMS
 // code every phone receives there), the open book's tab, and a bill recorded with the keypad.
-import { expect } from 'vitest';
+import { expect, inject, vi } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import type { Phone } from './phone';
 import { tap } from './touch';
 
@@ -63,4 +64,45 @@ export async function recordBill(phone: Phone, category: string, keys: string, n
 /** Waits for a toast with this text. */
 export async function toastShown(phone: Phone, text: string) {
   await phone.page.locator('.toast', { hasText: text }).first().waitFor({ timeout: 15_000 });
+}
+
+export interface ServerAccount {
+  info: Record<string, unknown>;
+  /** The account's books: its default book first, then one per extra name. */
+  books: Array<{ sid: unknown; uniqid: string }>;
+}
+
+let accounts = 0;
+
+/** A new account of the local stack with its default book (and more by name), made as the app's clients make them. */
+export async function createServerAccount(...names: string[]): Promise<ServerAccount> {
+  vi.stubEnv('PUBLIC_AUTH_API', inject('userApiUrl'));
+  vi.stubEnv('PUBLIC_BOOK_API', inject('bookApiUrl'));
+  try {
+    const { loadPhone } = await import('../../fixtures/phone');
+    const setup = await loadPhone('flow-account');
+    const number = `1360000${String(process.pid % 1000).padStart(3, '0')}${++accounts}`;
+    expect(await setup.userApi.loginPhone(number)).toBe('1');
+    const info = (await setup.userApi.loginPhoneCode(number, SMS_CODE)) as Record<string, unknown>;
+    const api = new setup.api.BookApi(info as { uid: string; pin: string });
+    const made = [(await api.getDefaultBook())!.bookInfo!];
+    for (const name of names) made.push((await api.create(name))!.bookInfo!);
+    return { info, books: made.map((book) => ({ sid: book.sid, uniqid: book.uniqid! })) };
+  } finally {
+    vi.unstubAllEnvs();
+  }
+}
+
+/** Consent given and the account signed in on this phone, with this book as the stored choice. */
+export async function signedInOn(context: BrowserContext, account: Pick<ServerAccount, 'info'>, sid: unknown) {
+  await context.addInitScript(
+    ([info, book]) => {
+      localStorage.setItem('privacy', JSON.stringify(Date.now()));
+      if (!localStorage.getItem('user_info')) {
+        localStorage.setItem('user_info', JSON.stringify(info));
+        localStorage.setItem('current_book', JSON.stringify(book));
+      }
+    },
+    [account.info, sid] as const,
+  );
 }

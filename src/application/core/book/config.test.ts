@@ -198,3 +198,78 @@ describe('category stores', () => {
     expect(sortCategories(order, docs).map((c) => c._id)).toEqual(expected);
   });
 });
+
+describe('settings documents that change together', () => {
+  it.each([
+    ['one bulk write, as a sync batch brings them', (config: ConfigCollection) => config.bulkUpsert([{ _id: 'month_starts_on', value: 15 }, { _id: 'week_starts_on', value: 0 }])],
+    [
+      'two writes a few ms apart',
+      async (config: ConfigCollection) => {
+        const month = config.upsert({ _id: 'month_starts_on', value: 15 });
+        await sleep(5);
+        await Promise.all([month, config.upsert({ _id: 'week_starts_on', value: 0 })]);
+      },
+    ],
+  ])('every store of the book shows its stored value after %s', async (_, write) => {
+    const config = new ConfigCollection(uniqueName('book'));
+    const settings = createConfigContext(config);
+    const month = record(settings.configMonthStartsOn);
+    const week = record(settings.configWeekStartsOn);
+    const budget = record(settings.configBudget);
+    await Promise.all([waitForStoreReady(settings.configMonthStartsOn), waitForStoreReady(settings.configWeekStartsOn)]);
+    await write(config);
+    await vi.waitUntil(() => month.last() === 15 && week.last() === 0, { timeout: 1000 });
+    // A burst of other documents neither re-reads nor changes a store.
+    const get = vi.spyOn(config, 'get');
+    await config.bulkUpsert([{ _id: 'category_income', value: ['a'] }, { _id: 'category_expense', value: ['b'] }]);
+    await sleep(250);
+    expect(get).not.toHaveBeenCalled();
+    expect(budget.last()).toEqual({});
+    [month, week, budget].forEach((seen) => seen.stop());
+  });
+});
+
+describe('the month start day and the week start day', () => {
+  it.each([
+    // stored, month start day, week start day
+    [15, 15, 1],
+    [0, 1, 0],
+    [6, 6, 6],
+    [28, 28, 1],
+    [29, 1, 1],
+    [7, 7, 1],
+    [-1, 1, 1],
+    [2.5, 1, 1],
+    ['3', 3, 3],
+    ['', 1, 1],
+    [' ', 1, 1],
+    ['x', 1, 1],
+    [null, 1, 1],
+    [true, 1, 1],
+    [[5], 1, 1],
+    [{ day: 5 }, 1, 1],
+  ])('stored as %j read as month %s and week %s', async (stored, monthDay, weekDay) => {
+    const config = new ConfigCollection(uniqueName('book'));
+    await config.bulkUpsert([
+      { _id: 'month_starts_on', value: stored },
+      { _id: 'week_starts_on', value: stored },
+    ] as never);
+    const { configMonthStartsOn, configWeekStartsOn } = createConfigContext(config);
+    expect(await Promise.all([waitForStoreReady(configMonthStartsOn), waitForStoreReady(configWeekStartsOn)])).toEqual([monthDay, weekDay]);
+  });
+
+  it('a synced value out of range is cleaned when it arrives, and a set of the shown value still writes it', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    const { configMonthStartsOn } = createConfigContext(config);
+    const seen = record(configMonthStartsOn);
+    await waitForStoreReady(configMonthStartsOn);
+    await config.upsert({ _id: 'month_starts_on', value: 10 });
+    await vi.waitUntil(() => seen.last() === 10, { timeout: 1000 });
+    await config.upsert({ _id: 'month_starts_on', value: 31 });
+    await vi.waitUntil(() => seen.last() === 1, { timeout: 1000 });
+    // What is stored is not what is shown: choosing the shown day stores it.
+    expect(await configMonthStartsOn.set(1)).toBe(true);
+    expect((await config.get('month_starts_on'))!.value).toBe(1);
+    seen.stop();
+  });
+});

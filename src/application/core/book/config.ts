@@ -28,11 +28,21 @@ export interface ConfigStore<V> extends Writable<V> {
   set(value: V): Promise<boolean>;
 }
 
+/** Turns a stored value (synced, so it may hold anything) into one the screens can use. */
+export type SettingClean<V> = (stored: unknown, fallback: V) => V;
+
 /**
- * The value is a copy of the document's `value` (the fallback while it is missing) and follows
- * its changes; `set` writes only when the value differs from the stored one.
+ * The value is a copy of the document's `value` (the fallback while it is missing), cleaned when
+ * a cleaner is given, and follows its changes; `set` writes only when the value differs from the
+ * stored one.
  */
-export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V, readFirst?: SettingsRead): ConfigStore<V> {
+export function createConfigStore<V>(
+  config: ConfigLike,
+  id: string,
+  fallback: V,
+  readFirst?: SettingsRead,
+  clean?: SettingClean<V>,
+): ConfigStore<V> {
   let current: V | undefined;
   // The stored document as last read, and the value of our own latest write while one is pending.
   let loaded: SettingDoc<V> | undefined;
@@ -54,7 +64,8 @@ export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V
         if (mine !== epoch || pending) return;
         if (doc) {
           loaded = doc as SettingDoc<V>;
-          apply(copy(loaded.value ?? fallback));
+          const value = copy(loaded.value ?? fallback);
+          apply(clean ? clean(value, fallback) : value);
         } else {
           loaded = undefined;
           if (first) apply(copy(fallback));
@@ -64,9 +75,11 @@ export function createConfigStore<V>(config: ConfigLike, id: string, fallback: V
     read(true);
     // After a failed write a missing document means the fallback again.
     reread = (revert) => read(revert);
-    const off = config.onLiveChanged((change) => {
-      if (change.id === id) read(false);
-    });
+    // Filtered before the feed's debounce: a burst that changed this document and others after it still reads it.
+    const off = config.onLiveChanged(
+      () => read(false),
+      (change) => change.id === id,
+    );
     return () => {
       epoch++;
       loaded = undefined;
@@ -141,14 +154,32 @@ export function sharedSettingsRead(config: ConfigLike, ids: readonly string[]): 
 
 const SETTINGS_IDS = ['category_income', 'category_expense', 'month_starts_on', 'week_starts_on', 'budge'] as const;
 
+/** A whole number from `min` to `max`, stored as a number or as its text; anything else is the fallback. */
+function dayIn(min: number, max: number): SettingClean<number> {
+  return (stored, fallback) => {
+    const text = typeof stored === 'string' ? stored.trim() : undefined;
+    const day = typeof stored === 'number' ? stored : text ? Number(text) : NaN;
+    return Number.isInteger(day) && day >= min && day <= max ? day : fallback;
+  };
+}
+
+/** What a book without the setting (or with one the cleaners refuse) uses; screens without a book too. */
+export const DEFAULT_MONTH_STARTS_ON = 1;
+export const DEFAULT_WEEK_STARTS_ON = 1;
+
+/** The accounting month starts on day 1 to 28 of a month. */
+export const cleanMonthStartsOn = dayIn(1, 28);
+/** The week starts on 0 (Sunday) to 6 (Saturday). */
+export const cleanWeekStartsOn = dayIn(0, 6);
+
 /** The five settings stores of a book; started together, they read their documents in one go. */
 export function createConfigContext(config: ConfigLike): ConfigContext {
   const first = sharedSettingsRead(config, SETTINGS_IDS);
   return {
     configSortedCategoryIncomeId: createConfigStore<string[]>(config, 'category_income', [], first),
     configSortedCategoryExpenseId: createConfigStore<string[]>(config, 'category_expense', [], first),
-    configMonthStartsOn: createConfigStore<number>(config, 'month_starts_on', 1, first),
-    configWeekStartsOn: createConfigStore<number>(config, 'week_starts_on', 1, first),
+    configMonthStartsOn: createConfigStore<number>(config, 'month_starts_on', DEFAULT_MONTH_STARTS_ON, first, cleanMonthStartsOn),
+    configWeekStartsOn: createConfigStore<number>(config, 'week_starts_on', DEFAULT_WEEK_STARTS_ON, first, cleanWeekStartsOn),
     configBudget: createConfigStore<BudgetConfig>(config, 'budge', {}, first),
   };
 }

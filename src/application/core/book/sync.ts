@@ -3,6 +3,8 @@
 import { common_debug } from '../debug';
 import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
+import { ConfigCollection } from './collections';
+import { watchScheduleConflicts } from './scheduleMerge';
 
 const syncLog = common_debug.extend('bookSync');
 
@@ -76,9 +78,14 @@ export function startBookSync(
     arrived = false;
     warmer.poke();
   });
+  // Conflicts come with the sync: a schedule edited here and stamped on another phone, say.
+  const stopMerging = collection instanceof ConfigCollection ? watchScheduleConflicts(collection) : undefined;
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
-  void done.then(() => warmer.stop());
+  void done.then(() => {
+    warmer.stop();
+    stopMerging?.();
+  });
   replication.on('complete', () => ended());
   replication.on('error', (error: { status?: number; name?: string }) => {
     // A refused token stops the replication; a new token from the book list starts it again.

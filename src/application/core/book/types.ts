@@ -59,6 +59,8 @@ export interface BillSchedule<V = Record<string, unknown>> {
   _id?: string;
   _rev?: string;
   value: V;
+  /** When the editor last saved it (ms since the epoch): the merge of conflicting revisions takes the edit from it. */
+  edited?: number;
 }
 
 export interface AssetDoc {

@@ -21,6 +21,8 @@ export type Writing<T> = T & { _id?: string; _rev?: string; _deleted?: boolean }
 export type UpsertStrategy<T> = (stored: Stored<T>) => Writing<T>;
 export type Change = PouchDB.Core.ChangesResponseChange<object>;
 export type ChangeListener = (change: Change) => void;
+/** Which changes concern a listener; decided before the debounce, so a burst keeps them. */
+export type ChangeFilter = (change: Change) => boolean;
 export type Remover = () => void;
 export type Selector = PouchDB.Find.Selector;
 export type FindOptions = Omit<PouchDB.Find.FindRequest<object>, 'selector'>;
@@ -72,7 +74,7 @@ const odmLog = common_debug.extend(ODM_PREFIX);
  * never holds the connection while the initialisation reopens it), cancelled after its last.
  */
 class ChangeFeed {
-  private readonly listeners = new Set<Debounced<[Change]>>();
+  private readonly listeners = new Map<Debounced<[Change]>, ChangeFilter | undefined>();
   private feed: PouchDB.Core.Changes<object> | undefined;
   private opening: object | undefined;
 
@@ -84,7 +86,7 @@ class ChangeFeed {
     private readonly options?: DebounceOptions,
   ) {}
 
-  subscribe(listener: ChangeListener): Remover {
+  subscribe(listener: ChangeListener, filter?: ChangeFilter): Remover {
     const guarded = (change: Change) => {
       try {
         listener(change);
@@ -94,7 +96,7 @@ class ChangeFeed {
     };
     const entry: Debounced<[Change]> =
       this.wait === undefined ? Object.assign(guarded, { cancel() {} }) : debounce(guarded, this.wait, this.options);
-    this.listeners.add(entry);
+    this.listeners.set(entry, filter);
     if (!this.opening) {
       const opening = {};
       this.opening = opening;
@@ -122,7 +124,7 @@ class ChangeFeed {
     feed.on('change', (change) => {
       // A late event of a cancelled feed must not reach listeners of the next one.
       if (this.feed !== feed) return;
-      for (const each of [...this.listeners]) each(change);
+      for (const [each, filter] of [...this.listeners]) if (!filter || filter(change)) each(change);
     });
     feed.on('error', (error) => this.log('change feed failed', error));
     this.feed = feed;
@@ -379,9 +381,13 @@ export class ODMCollection<T extends object = Record<string, any>> {
     return this.db.bulkDocs(docs as PouchDB.Core.PutDocument<T>[]);
   }
 
-  /** Listens to the collection's shared live feed, 100 ms trailing debounce per listener. */
-  onLiveChanged(listener: ChangeListener): Remover {
-    return this.live.subscribe(listener);
+  /**
+   * Listens to the collection's shared live feed, 100 ms trailing debounce per listener. With a
+   * filter, the listener hears the last change of a burst that concerns it, however many other
+   * documents changed after it.
+   */
+  onLiveChanged(listener: ChangeListener, filter?: ChangeFilter): Remover {
+    return this.live.subscribe(listener, filter);
   }
 
   /** A subscribe function over a feed of its own; debounced only when a wait is given. */

@@ -43,7 +43,7 @@ export function prepare_context(
   let stopped = false;
   const ready = waitForStoreReady(configMonthStartsOn).then(
     (day) => {
-      if (!stopped) sums.condition.set(limitInInterval(getIntervalOfDate(now, Number(day) || 1)));
+      if (!stopped) sums.condition.set(limitInInterval(getIntervalOfDate(now, day)));
     },
     (error) => log('month start of %s not read: %s', uniqid, (error as Error)?.message),
   );

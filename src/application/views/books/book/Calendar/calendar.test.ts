@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { generate_date_list, getWeekDayLabels, shiftMonth, to_map, week_chunks, weekStartDay } from './calendar';
+import { generate_date_list, getWeekDayLabels, shiftMonth, to_map, week_chunks } from './calendar';
 import { getIntervalOfDate } from '../../../../core/period';
 
 const day = (text: string) => {
@@ -50,21 +50,6 @@ describe('the calendar grid', () => {
     [3, '三 四 五 六 日 一 二'],
   ])('week start %i labels the columns %s', (start, labels) => {
     expect(getWeekDayLabels(start).join(' ')).toBe(labels);
-  });
-
-  it.each([
-    [0, 0],
-    [6, 6],
-    ['3', 3],
-    [7, 1],
-    [-1, 1],
-    [2.5, 1],
-    ['', 1],
-    [true, 1],
-    [null, 1],
-    ['x', 1],
-  ])('a synced week start %j is read as %i', (value, start) => {
-    expect(weekStartDay(value)).toBe(start);
   });
 
   it('maps grouped rows by key, nothing to an empty map', () => {

@@ -12,13 +12,6 @@ export interface CalendarDay {
 
 const WEEKDAY_LABELS = ['日', '一', '二', '三', '四', '五', '六'];
 
-/** A synced setting may hold anything: a week start day is 0 (Sunday) to 6, else the default Monday. */
-export function weekStartDay(value: unknown): number {
-  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return 1;
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 && n <= 6 ? n : 1;
-}
-
 export function generate_date_list([first, last]: Period, weekStartsOn: number, select: string): CalendarDay[] {
   const start = startOfDay(first);
   const end = startOfDay(last);

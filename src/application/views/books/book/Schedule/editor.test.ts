@@ -1,6 +1,7 @@
 // The schedule editor's rules and its save over a real (memory) config collection; the rule texts.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigCollection } from '../../../../core/book/collections';
+import { mergeScheduleRevisions, type ScheduleRevision } from '../../../../core/book/scheduleMerge';
 import { uniqueName, useMemoryDatabases } from '../../../../core/odm/testing';
 import { createCheckpoint, isInvalid, normalizeAmount, saveSchedule } from './editor';
 import type { ScheduleDoc } from './engine';
@@ -73,6 +74,24 @@ describe('saving an existing schedule', () => {
     const value = (await config.findById(opened._id!))!.value as BillScheduleValue;
     expect(value.last).toBeUndefined();
     expect(value.checked).toBe('2024-03-10');
+  });
+
+  it('a save stands against a stamp made on another phone from the same revision, whichever revision replication keeps', async () => {
+    const { config, opened, checkpoint } = await stampedSchedule();
+    const before = (await config.findById(opened._id!))! as unknown as ScheduleRevision;
+    opened.value.bill.amount = 45;
+    const saved = (await saveSchedule(opened, checkpoint, config))! as unknown as ScheduleRevision;
+    const stamp = { ...before, _rev: '9-other', value: { ...before.value, last: '2024-03-11', checked: '2024-03-11' } };
+    for (const [winner, other] of [
+      [saved, stamp],
+      [stamp, saved],
+    ]) {
+      expect(mergeScheduleRevisions(winner, other).value).toMatchObject({
+        bill: { amount: 45 },
+        last: '2024-03-11',
+        checked: '2024-03-11',
+      });
+    }
   });
 
   it('resolves to nothing when the write does not land', async () => {

@@ -59,7 +59,8 @@ export async function saveSchedule(
   const saved = await config.updateSchedule<BillScheduleValue>(doc._id ? { _id: doc._id, value: doc.value } : doc, (stored) => {
     const value: BillScheduleValue = { ...stored.value, ...edited };
     if (ruleChanged) delete value.last;
-    return { ...stored, value };
+    // Tells this edit from a run's stamp when the two meet as conflicting revisions.
+    return { ...stored, value, edited: Date.now() };
   });
   return upsertFailed(saved) ? undefined : saved;
 }
