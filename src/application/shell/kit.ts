@@ -24,6 +24,8 @@ import 'framework7/components/picker/css';
 import 'framework7/components/card/css';
 import 'framework7/components/chip/css';
 import 'framework7/components/progressbar/css';
+// The kit's helper classes (no-margin and the like), which pages of every route use.
+import 'framework7/components/typography/css';
 import './theme.css';
 import { installPageRemoval } from './pageRemoval';
 

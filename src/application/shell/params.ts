@@ -13,6 +13,9 @@ import {
 export const BUTTON_OK = '确定';
 export const BUTTON_CANCEL = '取消';
 
+const pickerToolbar = () =>
+  `<div class="toolbar toolbar-top"><div class="toolbar-inner"><div class="left"></div><div class="right"><a class="link sheet-close popover-close">${BUTTON_OK}</a></div></div></div>`;
+
 export function appParameters(routes: unknown[]) {
   return {
     id: PUBLIC_APP_BUNDLE_ID,
@@ -25,7 +28,8 @@ export function appParameters(routes: unknown[]) {
     // Long press drags rows of sortable lists.
     touch: { tapHold: true, disableContextMenu: true },
     smartSelect: { pageBackLinkText: '返回', closeOnSelect: true },
-    picker: { toolbarCloseText: BUTTON_OK },
+    // The kit's toolbar sets its close mark before the text, one button reading "✕ 确定": the text alone.
+    picker: { toolbarCloseText: BUTTON_OK, renderToolbar: pickerToolbar },
     on: {
       pickerOpen: playPopupSound,
       pickerClose: playPopupSound,

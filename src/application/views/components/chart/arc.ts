@@ -20,3 +20,11 @@ export function describeArc(x: number, y: number, radius: number, startAngle: nu
   const largeArcFlag = endAngle - startAngle <= 180 ? '0' : '1';
   return ['M', start.x, start.y, 'A', radius, radius, 0, largeArcFlag, 1, end.x, end.y].join(' ');
 }
+
+/**
+ * The view box of a square drawing of `size` units with `margin` units around it. A stroke that
+ * reaches the drawing's edge would be cut flat by the box and lose its antialiased rim.
+ */
+export function viewBoxAround(size: number, margin: number): string {
+  return [-margin, -margin, size + 2 * margin, size + 2 * margin].join(' ');
+}
