@@ -25,9 +25,9 @@ function hold<T>(store: { subscribe(run: (value: T) => void): () => void }) {
   return watched;
 }
 
-/** A phone whose stored book list holds these server books (no session: nothing refreshes). */
-async function phoneWithList(books: RawBookEntry[], currentBook?: string) {
-  return loadPhone('list', { book_list: books, ...(currentBook === undefined ? {} : { current_book: currentBook }) });
+/** A phone signed in as `user`, whose stored book list holds these server books of that account. */
+async function phoneWithList(user: { uid: number; pin: string }, books: RawBookEntry[], currentBook?: string) {
+  return loadPhone('list', { user_info: user, book_list: books, ...(currentBook === undefined ? {} : { current_book: currentBook }) });
 }
 
 describe('choosing the book', () => {
@@ -40,13 +40,13 @@ describe('choosing the book', () => {
     const main = fixture.stack.books!.entry(await serverBook(user.uid, '默认帐本', true));
     const other = fixture.stack.books!.entry(await serverBook(user.uid, '旅行'));
     const sid = stored === 'other' ? other.bookInfo.sid : stored === 'missing' ? '999999' : undefined;
-    const phone = await phoneWithList([main, other], sid);
+    const phone = await phoneWithList(user, [main, other], sid);
     const book = hold(phone.current.currentBook);
     const chosen = expected === 'other' ? other : main;
     await vi.waitFor(() => expect(book.last?._meta).toEqual({ uniqid: chosen.bookInfo.uniqid, bookname: chosen.bookInfo.bookname }));
     expect(phone.stored('current_book')).toBe(chosen.bookInfo.sid);
     let remote: unknown;
-    phone.current.currentBookRemote.subscribe((value) => (remote = value))();
+    phone.choice.currentBookRemote.subscribe((value) => (remote = value))();
     expect(remote).toMatchObject({ sid: chosen.bookInfo.sid, is_default: expected === 'default' });
   });
 
@@ -94,33 +94,36 @@ describe('choosing the book', () => {
     const user = account();
     const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
     const b = fixture.stack.books!.entry(await serverBook(user.uid, 'B'));
-    const phone = await phoneWithList([a, b], b.bookInfo.sid);
+    const phone = await phoneWithList(user, [a, b], b.bookInfo.sid);
     const switches: string[] = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections: { bill: { db: { name: string } } }) => switches.push(collections.bill.db.name)));
     const book = hold(phone.current.currentBook);
-    void phone.current.useBook(a.bookInfo.sid);
-    void phone.current.useBook(b.bookInfo.sid);
+    void phone.choice.useBook(a.bookInfo.sid);
+    void phone.choice.useBook(b.bookInfo.sid);
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
     await settle(100);
     expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`]);
     expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid]);
   });
 
-  it('choosing the open book again reopens nothing; a renamed book reopens under its new name', async () => {
+  it('choosing the open book again reopens nothing; a renamed open book shows its new name with its databases still open', async () => {
     const user = account();
     const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
-    const phone = await phoneWithList([a]);
+    const phone = await phoneWithList(user, [a]);
     const switches: unknown[] = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
-    const book = hold(phone.current.currentBook);
-    await vi.waitFor(() => expect(book.last?._meta.bookname).toBe('A'));
-    await phone.current.useBook(a.bookInfo.sid);
+    const context = hold(phone.current.currentBookContext);
+    await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A'));
+    await phone.choice.useBook(a.bookInfo.sid);
     await settle(100);
     expect(switches).toHaveLength(1);
-    phone.api.bookListRaw.set([{ ...a, bookInfo: { ...a.bookInfo, bookname: 'A2' } }]);
-    await phone.current.useBook(a.bookInfo.sid);
-    await vi.waitFor(() => expect(book.last?._meta.bookname).toBe('A2'));
-    expect(switches).toHaveLength(2);
+    const before = context.last!;
+    expect(await phone.api.renameBook(a.bookInfo.sid, 'A2')).toBe(true);
+    await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A2'));
+    await settle(100);
+    expect(switches).toHaveLength(1);
+    expect(context.last!.bill).toBe(before.bill);
+    expect(context.last!.configMonthStartsOn).toBe(before.configMonthStartsOn);
   });
 
   it('a book that cannot be opened leaves the previous one published and emits nothing', async () => {
@@ -131,7 +134,7 @@ describe('choosing the book', () => {
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     cleanups.push(() => errors.mockRestore());
-    phone.current.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
+    phone.choice.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
     await settle(50);
     expect(book.last?._meta.uniqid).toBe('default');
     expect(switches).toHaveLength(0);
@@ -149,7 +152,7 @@ describe('live sync through the sync server', () => {
     const list = hold(phone.api.bookList);
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(list.last?.some((entry) => entry.sid === sid)).toBe(true));
-    await phone.current.useBook(sid);
+    await phone.choice.useBook(sid);
     await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(fixture.stack.books!.books.get(sid)!.uniqid));
     return { phone, context, list };
   }
@@ -254,7 +257,12 @@ describe('live sync through the sync server', () => {
     const user = account();
     const book = await serverBook(user.uid, '家庭', true);
     const entry = fixture.stack.books!.entry(book);
-    const phone: Phone = await loadPhone('no-asset', { book_list: [{ ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } }], current_book: book.sid });
+    const withoutAsset = { ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } };
+    // The server's list says so too, so its refreshes keep the entry as it is.
+    const control = fixture.stack.bookApi.control!;
+    control.script({ kind: 'data', data: [withoutAsset] }, '/book/userbooklist', 1000);
+    cleanups.push(() => control.reset());
+    const phone: Phone = await loadPhone('no-asset', { user_info: user, book_list: [withoutAsset], current_book: book.sid });
     cleanups.push(() => phone.current.settleBookSyncs());
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(book.uniqid));
