@@ -67,7 +67,11 @@ function startBookList() {
   const stopSession = session.subscribe((value) => {
     if (userApi.isSessionValid(value)) {
       const fields = { uid: value!.uid, pin: value!.pin };
-      if (!bookList.api || !dequal({ ...bookList.api.session }, fields)) bookList.api = new BookApi(fields);
+      const previous = bookList.api;
+      if (!previous || !dequal({ ...previous.session }, fields)) bookList.api = new BookApi(fields);
+      // Another account's list is not held back by the window of the previous one's: until it
+      // is in, no book of the new account can open.
+      if (!previous || String(previous.session.uid) !== String(fields.uid)) refresh.cancel();
       refresh();
       return;
     }

@@ -8,6 +8,12 @@ const cleanups = fixture.cleanups;
 
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function peekValue<T>(store: { subscribe(run: (value: T) => void): () => void }): T {
+  let value!: T;
+  store.subscribe((current) => (value = current))();
+  return value;
+}
+
 function account(name = 'user') {
   return fixture.stack.users.login(fixture.stack.users.create(name)) as { uid: number; pin: string };
 }
@@ -139,6 +145,75 @@ describe('choosing the book', () => {
     expect(book.last?._meta.uniqid).toBe('default');
     expect(switches).toHaveLength(0);
     expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('the book of the signed-in account', () => {
+  /** The uniqids `currentBook` published, in order (nulls left out). */
+  const opened = (book: { values: Array<{ _meta: { uniqid: string } } | null> }) => book.values.filter(Boolean).map((value) => value!._meta.uniqid);
+
+  it.each<[string, 'trip' | undefined, 'trip' | 'main']>([
+    ['the stored book', 'trip', 'trip'],
+    ['the default book when nothing is stored', undefined, 'main'],
+  ])('a start with a session but no stored list opens %s once the list is in, never the temporary book', async (_label, stored, expected) => {
+    const user = account();
+    const main = await serverBook(user.uid, '默认帐本', true);
+    const trip = await serverBook(user.uid, '旅行');
+    const phone = await loadPhone('start', { user_info: user, ...(stored ? { current_book: trip.sid } : {}) });
+    const book = hold(phone.current.currentBook);
+    const want = expected === 'trip' ? trip : main;
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(want.uniqid), { timeout: 10_000 });
+    await settle(100);
+    expect(opened(book)).toEqual([want.uniqid]);
+    expect(phone.stored('current_book')).toBe(want.sid);
+  });
+
+  it('a book asked for while the start still waits for the list wins over the start\'s own', async () => {
+    const user = account();
+    await serverBook(user.uid, '默认帐本', true);
+    const trip = await serverBook(user.uid, '旅行');
+    const other = await serverBook(user.uid, '装修');
+    const phone = await loadPhone('start', { user_info: user, current_book: trip.sid });
+    const book = hold(phone.current.currentBook);
+    const chosen = phone.choice.useBook(other.sid);
+    expect(peekValue(phone.choice.currentBookMeta)).toBeNull();
+    await chosen;
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(other.uniqid), { timeout: 10_000 });
+    await settle(100);
+    expect(opened(book)).toEqual([other.uniqid]);
+    expect(phone.stored('current_book')).toBe(other.sid);
+  });
+
+  it('a switch to another account closes the first one\'s book at once, stops its sync, and opens the second one\'s', async () => {
+    const first = account('first');
+    const second = account('second');
+    const firstBook = await serverBook(first.uid, '默认帐本', true);
+    const secondBook = await serverBook(second.uid, '默认帐本', true);
+    const phone = await loadPhone('switch', { user_info: first, current_book: firstBook.sid });
+    cleanups.push(() => phone.current.settleBookSyncs());
+    const context = hold(phone.current.currentBookContext);
+    const sync = hold(phone.current.currentBookSync);
+    await vi.waitFor(() => expect(sync.last?.local._meta.uniqid).toBe(firstBook.uniqid), { timeout: 10_000 });
+    phone.signIn(second);
+    // Nothing of the first account is left to show or to write into.
+    expect(context.last).toBeNull();
+    expect(sync.last).toBeNull();
+    await vi.waitFor(() => expect(sync.last?.local._meta.uniqid).toBe(secondBook.uniqid), { timeout: 10_000 });
+    expect(context.last?._meta.uniqid).toBe(secondBook.uniqid);
+    expect(sync.last!.sync.token).toBe(secondBook.token);
+    expect(phone.stored('current_book')).toBe(secondBook.sid);
+  });
+
+  it('a guest who signs in to an account with books gets its stored or default book; the guest\'s bills stay in the temporary book', async () => {
+    const user = account();
+    const main = await serverBook(user.uid, '默认帐本', true);
+    const phone = await loadPhone('guest');
+    const book = hold(phone.current.currentBook);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe('default'), { timeout: 10_000 });
+    await book.last!.bill.upsert({ type: BillType.EXPENSE, category_id: 'c', amount: 5, date: '2024-06-01', comment: 'guest' });
+    phone.signIn(user);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(main.uniqid), { timeout: 10_000 });
+    expect((await phone.local.getLocalDbByUniqId('default').bill.find()).map((bill) => bill.comment)).toEqual(['guest']);
   });
 });
 
