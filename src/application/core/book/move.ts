@@ -6,7 +6,7 @@ import { warmViews } from '../odm';
 import { peek } from '../store';
 import { isOpenBook, leftBook, openedBook } from './bookChoice';
 import type { RawBookEntry, RawBookInfo } from './entries';
-import { BOOK_COLLECTION_NAMES, default_book_config, getLocalDbByUniqId, migrateLocalBook, type BookCollections } from './local';
+import { BOOK_COLLECTION_NAMES, default_book_config, fillDefaultCategories, getLocalDbByUniqId, migrateLocalBook, openLocalBook, type BookCollections } from './local';
 
 const log = common_debug.extend('bookList');
 
@@ -54,10 +54,15 @@ async function runMove(entry: RawBookEntry, owner: MoveSession): Promise<void> {
   // destroyed must all have been copied.
   const probe = getLocalDbByUniqId(source, { skip_setup: true });
   let seen = await updateSeqs(probe);
+  // The new book's databases and indexes are made before the copies write into them.
+  const target = await openLocalBook(info.uniqid);
   await migrateLocalBook(source, info.uniqid, async (copy) => {
     // Throwing here keeps the temporary book: nothing is destroyed.
     if (!owner.stillCurrent()) throw new Error('The session changed during the move');
     const wasOpen = isOpenBook(source);
+    // A signed-in start never opens the temporary book, so there may be no categories to bring:
+    // the new book then gets the default ones before it first shows.
+    await fillDefaultCategories(target);
     // The choice follows the list: an open temporary book gives way to the new default book.
     owner.publish();
     if (wasOpen) {
@@ -79,6 +84,6 @@ async function runMove(entry: RawBookEntry, owner: MoveSession): Promise<void> {
   // that ask for them next do not build them from scratch. The open book's own handles are used
   // when it is the new book; the move waits for none of it.
   const open = peek(openedBook);
-  const target = open?._meta.uniqid === info.uniqid ? open : getLocalDbByUniqId(info.uniqid);
-  void warmViews(BOOK_COLLECTION_NAMES.map((name) => target[name]));
+  const warming = open?._meta.uniqid === info.uniqid ? open : target;
+  void warmViews(BOOK_COLLECTION_NAMES.map((name) => warming[name]));
 }
