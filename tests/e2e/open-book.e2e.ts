@@ -1,6 +1,6 @@
 // Which book opens for a signed-in user: starts on a slow phone with no stored book list, a book
-// chosen while the start still waits, a switch to another account, a sign-in on a fresh phone, and
-// a rename of the open book. No IndexedDB upgrade may be blocked on the way.
+// chosen while the start still waits, a switch to another account and a sign-in on a fresh phone.
+// The harness fails each on a blocked IndexedDB upgrade.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { bookTabName, recordBill, signInWithPhone } from './harness/account';
@@ -42,15 +42,6 @@ function returning(get: () => { account?: Account; sid?: string; keepList?: bool
   };
 }
 
-/** Fails the flow on the IndexedDB adapter's blocked-upgrade message. */
-function watchBlocked(page: Page) {
-  const blocked: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes('onblocked')) blocked.push(message.text());
-  });
-  return blocked;
-}
-
 const openedUniqid = (phone: Phone) => phone.page.evaluate(async () => ((await (window as any).__qinghe.openBook()) as { _meta: { uniqid: string } })._meta.uniqid);
 const storedJson = (phone: Phone, key: string) => phone.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 /** The category "餐饮" as the default categories have it. */
@@ -87,7 +78,6 @@ describe('a signed-in start without a stored book list', () => {
   const phone = usePhone(returning(() => ({ account: signed.account, sid: trip.bookInfo.sid })));
 
   it('opens the stored book in each of twenty starts with the CPU slowed down 4×, never the temporary book', { timeout: 300_000 }, async () => {
-    const blocked = watchBlocked(phone.page);
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let start = 1; start <= 20; start++) {
@@ -97,11 +87,9 @@ describe('a signed-in start without a stored book list', () => {
       expect(await temporaryDatabases(phone.page), `start ${start}`).toEqual([]);
     }
     expect(await storedJson(phone, 'current_book')).toBe(trip.bookInfo.sid);
-    expect(blocked).toEqual([]);
   });
 
   it('a book chosen while the start still waits for the list wins over the stored one', { timeout: 60_000 }, async () => {
-    const blocked = watchBlocked(phone.page);
     const { page } = phone;
     // The list answer is held until the choice is made.
     let release!: () => void;
@@ -128,7 +116,6 @@ describe('a signed-in start without a stored book list', () => {
     expect(await bookTabName(phone)).toBe('默认帐本');
     expect(await openedUniqid(phone)).toBe(home.bookInfo.uniqid);
     expect(await storedJson(phone, 'current_book')).toBe(home.bookInfo.sid);
-    expect(blocked).toEqual([]);
   });
 });
 
@@ -150,7 +137,6 @@ describe('signing in while another account is open', () => {
   const tabText = (page: Page, tab: string) => page.locator(tab).innerText();
 
   it('leaves nothing of the first account on any tab, and the next bill goes to the second account\'s book only', { timeout: 180_000 }, async () => {
-    const blocked = watchBlocked(phone.page);
     const { page } = phone;
     await openHome(phone);
     await page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 15_000 });
@@ -176,7 +162,6 @@ describe('signing in while another account is open', () => {
     await page.locator('#view-detail .bill-list-item', { hasText: '餐饮' }).waitFor();
     await expect.poll(async () => (await docsOnServer(fresh, fresh.bookInfo.bill_database)).map((bill) => bill.amount), { timeout: 15_000 }).toEqual([66]);
     expect(await docsOnServer(firstBook, firstBook.bookInfo.bill_database)).toEqual(firstBills);
-    expect(blocked).toEqual([]);
   });
 });
 
@@ -193,7 +178,6 @@ describe('a sign-in on a fresh phone', () => {
   const phone = usePhone(returning(() => ({})));
 
   it('shows the account\'s bills at once, without a restart', { timeout: 120_000 }, async () => {
-    const blocked = watchBlocked(phone.page);
     const { page } = phone;
     await openHome(phone);
     await page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 15_000 });
@@ -201,6 +185,5 @@ describe('a sign-in on a fresh phone', () => {
     await page.locator('#view-detail .bill-list-item', { hasText: '别处记的' }).waitFor({ timeout: 20_000 });
     expect(await openedUniqid(phone)).toBe(book.bookInfo.uniqid);
     await phone.shot('open-book-02-fresh-phone');
-    expect(blocked).toEqual([]);
   });
 });
