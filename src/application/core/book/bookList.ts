@@ -102,20 +102,29 @@ export const bookList: BookListStore = derivedDeep(
 
 /** The session whose move of the temporary book failed: its next refresh tries again. */
 let retryMove: BookApi | undefined;
+/** The move under way, which a refresh meanwhile also waits for. */
+let moving: Promise<void> | undefined;
 
 // Loaded only when a default book must be filled: the move brings the database code along.
-async function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
-  const move = await import('./move');
-  try {
-    await move.moveTemporaryBook(entry, {
-      stillCurrent: () => bookList.api === api,
-      publish: () => takeBookList(list, api.session),
-    });
-    if (retryMove === api) retryMove = undefined;
-  } catch (error) {
-    if (bookList.api === api) retryMove = api;
-    throw error;
-  }
+function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
+  const run = (async () => {
+    const move = await import('./move');
+    try {
+      await move.moveTemporaryBook(entry, {
+        stillCurrent: () => bookList.api === api,
+        publish: () => takeBookList(list, api.session),
+      });
+      if (retryMove === api) retryMove = undefined;
+    } catch (error) {
+      if (bookList.api === api) retryMove = api;
+      throw error;
+    }
+  })();
+  moving = run;
+  void run.catch(() => undefined).then(() => {
+    if (moving === run) moving = undefined;
+  });
+  return run;
 }
 
 /** Completes when the refresh (and a move of the temporary book it started) is done. */
@@ -132,7 +141,10 @@ export async function refreshBookList(): Promise<void> {
     takeBookList(list, api.session);
     // The server made the default book on the first try; only the copy is still owed.
     const owed = retryMove === api ? list.find((entry) => isRecord(entry) && entry.is_default === '1' && toBookEntry(entry)) : undefined;
-    if (owed) await moveTemporaryBook(owed, api, list);
+    if (owed) return moveTemporaryBook(owed, api, list);
+    // The list is only settled once a move begun by another refresh is done (or has failed: that
+    // refresh reports it).
+    await moving?.catch(() => undefined);
     return;
   }
   const entry = await api.getDefaultBook();

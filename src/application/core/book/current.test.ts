@@ -198,8 +198,8 @@ describe('the book of the signed-in account', () => {
     // Nothing of the first account is left to show or to write into.
     expect(context.last).toBeNull();
     expect(sync.last).toBeNull();
-    await vi.waitFor(() => expect(sync.last?.local._meta.uniqid).toBe(secondBook.uniqid), { timeout: 10_000 });
-    expect(context.last?._meta.uniqid).toBe(secondBook.uniqid);
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(secondBook.uniqid), { timeout: 10_000 });
+    expect(sync.last?.local._meta.uniqid).toBe(secondBook.uniqid);
     expect(sync.last!.sync.token).toBe(secondBook.token);
     expect(phone.stored('current_book')).toBe(secondBook.sid);
   });
