@@ -117,6 +117,8 @@ describe('the book manager and the book editor', () => {
     await toastShown(phone, '修改完成');
     await s.manager.waitFor();
     await expect.poll(() => s.cardNames()).toEqual(['日常', '旅行']);
+    // It is the open book: the book tab under the manager has the new name too.
+    await expect.poll(() => bookTabName(phone), { timeout: 10_000 }).toBe('日常');
 
     // Deleting "旅行" while it is open: the default book opens, then its databases go.
     await tap(page, s.card('旅行').locator('.card-content'));

@@ -230,6 +230,8 @@ describe('categories', () => {
   });
 
   it('a refused order write and a refused save are shown, and nothing seems stored that is not', async () => {
+    // An aborted transaction makes the adapter drop its connection and open the database again.
+    phone.allowBlockedUpgrade = true;
     const s = screens(phone);
     const { page } = s;
     await openHome(phone);

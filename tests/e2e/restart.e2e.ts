@@ -1,40 +1,9 @@
 // A signed-in phone records a bill in its server book, the whole server stack restarts, and
 // after a reload the account, the book and the bill are all still there.
-import { randomBytes } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
-import { loadSettings } from '../../server/settings';
-import { signedCall } from '../../server/signedCall';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
-
-const settings = loadSettings();
-const userKeys = { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID };
-const bookKeys = { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID };
-
-/** An account made on the server, as a sign-in with Apple would make it. */
-async function newAccount() {
-  const answer = await signedCall(inject('userApiUrl'), userKeys, '/third/loginthird', [
-    ['uin', randomBytes(16).toString('hex')],
-    ['openid', `apple-${randomBytes(6).toString('hex')}`],
-    ['platform', '3'],
-  ]);
-  expect(answer.code).toBe(200);
-  return answer.data as { uid: number; pin: string };
-}
-
-async function bookList(account: { uid: number; pin: string }) {
-  return signedCall(inject('bookApiUrl'), bookKeys, '/book/userbooklist', [
-    ['uid', String(account.uid)],
-    ['pin', account.pin],
-  ]);
-}
-
-/** The ids of the documents the sync server holds in a database, read with the book's token. */
-async function onServer(entry: { connect_url: string; connect_token: string }, database: string): Promise<string[]> {
-  const response = await fetch(`${entry.connect_url}/${database}/_all_docs`, { headers: { Authorization: `Bearer ${entry.connect_token}` } });
-  if (!response.ok) return [];
-  return ((await response.json()) as { rows: Array<{ id: string }> }).rows.map((row) => row.id).filter((id) => !id.startsWith('_design/'));
-}
+import { bookList, newAccount, onServer } from './harness/server';
 
 async function openHome(phone: Phone) {
   await phone.open('/');

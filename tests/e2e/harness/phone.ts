@@ -1,5 +1,6 @@
 // One Chromium per test file and a fresh phone context per test: 390×844, touch, zh-CN,
-// Asia/Shanghai. A test fails on any uncaught page error or CSP refusal and leaves a screenshot when it fails.
+// Asia/Shanghai. A test fails on any uncaught page error, CSP refusal or blocked IndexedDB upgrade,
+// and leaves a screenshot when it fails.
 import { mkdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -23,6 +24,8 @@ export interface Phone {
   path(): Promise<string>;
   /** Waits until the main router has finished its page transition (it drops navigations meanwhile). */
   settle(): Promise<void>;
+  /** Set by a test whose own fault injection aborts IndexedDB transactions (the adapter then reopens). */
+  allowBlockedUpgrade: boolean;
 }
 
 function fileName(text: string) {
@@ -44,13 +47,17 @@ export function usePhone(init?: (context: BrowserContext) => Promise<void>): Pho
 
   beforeEach(async () => {
     errors.length = 0;
+    phone.allowBlockedUpgrade = false;
     phone.context = await browser.newContext(PHONE);
     if (init) await init(phone.context);
     phone.page = await phone.context.newPage();
     phone.page.on('pageerror', (error) => errors.push(error));
-    // Every flow runs under the built page's Content-Security-Policy: a refusal fails it.
+    // Every flow runs under the built page's Content-Security-Policy: a refusal fails it. So does
+    // an IndexedDB upgrade blocked by a connection still at work.
     phone.page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(new Error(message.text()));
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) || (text.includes('onblocked') && !phone.allowBlockedUpgrade)) errors.push(new Error(text));
     });
     phone.open = async (path = '/') => {
       await phone.page.goto(phone.url + path);

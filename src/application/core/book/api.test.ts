@@ -309,7 +309,7 @@ describe('moving the temporary book into the default book', () => {
     await vi.waitFor(() => expect(failing.mock.calls.some(([, to]) => (to as PouchDB.Database).name.endsWith('_bill'))).toBe(true));
     await settle(50);
     expect(list.last).toEqual([]);
-    expect((await phone.local.getLocalDbByUniqId('default').bill.db.info()).doc_count).toBe(2);
+    expect(await allDocs(phone.local.getLocalDbByUniqId('default').bill.db)).toHaveLength(2);
     // The server made the default book already: the next list is not empty, the copy is still owed.
     expect(stack.books!.of(user.uid)).toHaveLength(1);
     failing.mockRestore();

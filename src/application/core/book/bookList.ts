@@ -1,5 +1,6 @@
 // The account's book list: its stored copy, its refreshes while subscribed, and the hand-over of
-// a new account's default book to the move of the temporary book.
+// a new account's default book to the move of the temporary book. Each list it takes goes to the
+// book choice, with the account it was given for.
 import { dequal } from 'dequal';
 import { isEmptyAnswer, userApi } from '../api/user';
 import { common_debug } from '../debug';
@@ -10,7 +11,9 @@ import { createMirror } from '../session/mirror';
 import { isRecord } from '../record';
 import { throttle } from '../session/throttle';
 import { currentSession, REFRESH_INTERVAL, REFRESH_THROTTLE } from '../session/userInfo';
+import type { Session } from '../api/user';
 import { BookApi } from './api';
+import { bookListArrived } from './bookChoice';
 import { loadBookList, removeBookList, writeBookList } from './bookSecrets';
 import { toBookEntries, toBookEntry, type BookListEntry, type RawBookEntry } from './entries';
 
@@ -29,6 +32,7 @@ function readStored(): Promise<void> {
     const taken = value ?? [];
     bookListRaw.set(taken);
     loaded = true;
+    bookListArrived(toBookEntries(taken));
     // An old record with the tokens in clear is rewritten in the protected form at once.
     if (plain) mirror.force(taken);
     else mirror.settle(value);
@@ -36,10 +40,11 @@ function readStored(): Promise<void> {
   return reading;
 }
 
-/** Sets a list that came from the server: from now on changes are mirrored. */
-export function takeBookList(list: RawBookEntry[]): void {
+/** Sets the list the server gave for this session: from now on changes are mirrored. */
+export function takeBookList(list: RawBookEntry[], from: Session | null): void {
   loaded = true;
   bookListRaw.set(list);
+  bookListArrived(toBookEntries(list), from);
 }
 
 // ---- the store
@@ -62,7 +67,11 @@ function startBookList() {
   const stopSession = session.subscribe((value) => {
     if (userApi.isSessionValid(value)) {
       const fields = { uid: value!.uid, pin: value!.pin };
-      if (!bookList.api || !dequal({ ...bookList.api.session }, fields)) bookList.api = new BookApi(fields);
+      const previous = bookList.api;
+      if (!previous || !dequal({ ...previous.session }, fields)) bookList.api = new BookApi(fields);
+      // Another account's list is not held back by the window of the previous one's: until it
+      // is in, no book of the new account can open.
+      if (!previous || String(previous.session.uid) !== String(fields.uid)) refresh.cancel();
       refresh();
       return;
     }
@@ -93,18 +102,29 @@ export const bookList: BookListStore = derivedDeep(
 
 /** The session whose move of the temporary book failed: its next refresh tries again. */
 let retryMove: BookApi | undefined;
+/** The move under way, which a refresh meanwhile also waits for. */
+let moving: Promise<void> | undefined;
 
-/** The move's record of its outcome for the session's next refresh. */
-export function setMoveOwed(api: BookApi, owed: boolean): void {
-  if (owed) {
-    if (bookList.api === api) retryMove = api;
-  } else if (retryMove === api) retryMove = undefined;
-}
-
-// Loaded only when a default book must be filled: the move needs the current book, which needs this list.
-async function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
-  const move = await import('./move');
-  return move.moveTemporaryBook(entry, api, list);
+// Loaded only when a default book must be filled: the move brings the database code along.
+function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry[]): Promise<void> {
+  const run = (async () => {
+    const move = await import('./move');
+    try {
+      await move.moveTemporaryBook(entry, {
+        stillCurrent: () => bookList.api === api,
+        publish: () => takeBookList(list, api.session),
+      });
+      if (retryMove === api) retryMove = undefined;
+    } catch (error) {
+      if (bookList.api === api) retryMove = api;
+      throw error;
+    }
+  })();
+  moving = run;
+  void run.catch(() => undefined).then(() => {
+    if (moving === run) moving = undefined;
+  });
+  return run;
 }
 
 /** Completes when the refresh (and a move of the temporary book it started) is done. */
@@ -112,16 +132,19 @@ export async function refreshBookList(): Promise<void> {
   // While the user info is unknown there is nothing to compare with: keep what is stored.
   if (currentSession() === null) return;
   const api = bookList.api;
-  if (!api) return takeBookList([]);
+  if (!api) return takeBookList([], currentSession());
   const list = await api.getBookList();
   // A late answer for a previous session must not land in the current one's list.
   if (bookList.api !== api) return log('answer for a previous session dropped');
   if (!list) return;
   if (list.length) {
-    takeBookList(list);
+    takeBookList(list, api.session);
     // The server made the default book on the first try; only the copy is still owed.
     const owed = retryMove === api ? list.find((entry) => isRecord(entry) && entry.is_default === '1' && toBookEntry(entry)) : undefined;
-    if (owed) await moveTemporaryBook(owed, api, list);
+    if (owed) return moveTemporaryBook(owed, api, list);
+    // The list is only settled once a move begun by another refresh is done (or has failed: that
+    // refresh reports it).
+    await moving?.catch(() => undefined);
     return;
   }
   const entry = await api.getDefaultBook();

@@ -8,6 +8,12 @@ const cleanups = fixture.cleanups;
 
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
+function peekValue<T>(store: { subscribe(run: (value: T) => void): () => void }): T {
+  let value!: T;
+  store.subscribe((current) => (value = current))();
+  return value;
+}
+
 function account(name = 'user') {
   return fixture.stack.users.login(fixture.stack.users.create(name)) as { uid: number; pin: string };
 }
@@ -25,9 +31,9 @@ function hold<T>(store: { subscribe(run: (value: T) => void): () => void }) {
   return watched;
 }
 
-/** A phone whose stored book list holds these server books (no session: nothing refreshes). */
-async function phoneWithList(books: RawBookEntry[], currentBook?: string) {
-  return loadPhone('list', { book_list: books, ...(currentBook === undefined ? {} : { current_book: currentBook }) });
+/** A phone signed in as `user`, whose stored book list holds these server books of that account. */
+async function phoneWithList(user: { uid: number; pin: string }, books: RawBookEntry[], currentBook?: string) {
+  return loadPhone('list', { user_info: user, book_list: books, ...(currentBook === undefined ? {} : { current_book: currentBook }) });
 }
 
 describe('choosing the book', () => {
@@ -40,13 +46,13 @@ describe('choosing the book', () => {
     const main = fixture.stack.books!.entry(await serverBook(user.uid, '默认帐本', true));
     const other = fixture.stack.books!.entry(await serverBook(user.uid, '旅行'));
     const sid = stored === 'other' ? other.bookInfo.sid : stored === 'missing' ? '999999' : undefined;
-    const phone = await phoneWithList([main, other], sid);
+    const phone = await phoneWithList(user, [main, other], sid);
     const book = hold(phone.current.currentBook);
     const chosen = expected === 'other' ? other : main;
     await vi.waitFor(() => expect(book.last?._meta).toEqual({ uniqid: chosen.bookInfo.uniqid, bookname: chosen.bookInfo.bookname }));
     expect(phone.stored('current_book')).toBe(chosen.bookInfo.sid);
     let remote: unknown;
-    phone.current.currentBookRemote.subscribe((value) => (remote = value))();
+    phone.choice.currentBookRemote.subscribe((value) => (remote = value))();
     expect(remote).toMatchObject({ sid: chosen.bookInfo.sid, is_default: expected === 'default' });
   });
 
@@ -94,33 +100,36 @@ describe('choosing the book', () => {
     const user = account();
     const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
     const b = fixture.stack.books!.entry(await serverBook(user.uid, 'B'));
-    const phone = await phoneWithList([a, b], b.bookInfo.sid);
+    const phone = await phoneWithList(user, [a, b], b.bookInfo.sid);
     const switches: string[] = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections: { bill: { db: { name: string } } }) => switches.push(collections.bill.db.name)));
     const book = hold(phone.current.currentBook);
-    void phone.current.useBook(a.bookInfo.sid);
-    void phone.current.useBook(b.bookInfo.sid);
+    void phone.choice.useBook(a.bookInfo.sid);
+    void phone.choice.useBook(b.bookInfo.sid);
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
     await settle(100);
     expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`]);
     expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid]);
   });
 
-  it('choosing the open book again reopens nothing; a renamed book reopens under its new name', async () => {
+  it('choosing the open book again reopens nothing; a renamed open book shows its new name with its databases still open', async () => {
     const user = account();
     const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
-    const phone = await phoneWithList([a]);
+    const phone = await phoneWithList(user, [a]);
     const switches: unknown[] = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
-    const book = hold(phone.current.currentBook);
-    await vi.waitFor(() => expect(book.last?._meta.bookname).toBe('A'));
-    await phone.current.useBook(a.bookInfo.sid);
+    const context = hold(phone.current.currentBookContext);
+    await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A'));
+    await phone.choice.useBook(a.bookInfo.sid);
     await settle(100);
     expect(switches).toHaveLength(1);
-    phone.api.bookListRaw.set([{ ...a, bookInfo: { ...a.bookInfo, bookname: 'A2' } }]);
-    await phone.current.useBook(a.bookInfo.sid);
-    await vi.waitFor(() => expect(book.last?._meta.bookname).toBe('A2'));
-    expect(switches).toHaveLength(2);
+    const before = context.last!;
+    expect(await phone.api.renameBook(a.bookInfo.sid, 'A2')).toBe(true);
+    await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A2'));
+    await settle(100);
+    expect(switches).toHaveLength(1);
+    expect(context.last!.bill).toBe(before.bill);
+    expect(context.last!.configMonthStartsOn).toBe(before.configMonthStartsOn);
   });
 
   it('a book that cannot be opened leaves the previous one published and emits nothing', async () => {
@@ -131,11 +140,80 @@ describe('choosing the book', () => {
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     cleanups.push(() => errors.mockRestore());
-    phone.current.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
+    phone.choice.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
     await settle(50);
     expect(book.last?._meta.uniqid).toBe('default');
     expect(switches).toHaveLength(0);
     expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('the book of the signed-in account', () => {
+  /** The uniqids `currentBook` published, in order (nulls left out). */
+  const opened = (book: { values: Array<{ _meta: { uniqid: string } } | null> }) => book.values.filter(Boolean).map((value) => value!._meta.uniqid);
+
+  it.each<[string, 'trip' | undefined, 'trip' | 'main']>([
+    ['the stored book', 'trip', 'trip'],
+    ['the default book when nothing is stored', undefined, 'main'],
+  ])('a start with a session but no stored list opens %s once the list is in, never the temporary book', async (_label, stored, expected) => {
+    const user = account();
+    const main = await serverBook(user.uid, '默认帐本', true);
+    const trip = await serverBook(user.uid, '旅行');
+    const phone = await loadPhone('start', { user_info: user, ...(stored ? { current_book: trip.sid } : {}) });
+    const book = hold(phone.current.currentBook);
+    const want = expected === 'trip' ? trip : main;
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(want.uniqid), { timeout: 10_000 });
+    await settle(100);
+    expect(opened(book)).toEqual([want.uniqid]);
+    expect(phone.stored('current_book')).toBe(want.sid);
+  });
+
+  it('a book asked for while the start still waits for the list wins over the start\'s own', async () => {
+    const user = account();
+    await serverBook(user.uid, '默认帐本', true);
+    const trip = await serverBook(user.uid, '旅行');
+    const other = await serverBook(user.uid, '装修');
+    const phone = await loadPhone('start', { user_info: user, current_book: trip.sid });
+    const book = hold(phone.current.currentBook);
+    const chosen = phone.choice.useBook(other.sid);
+    expect(peekValue(phone.choice.currentBookMeta)).toBeNull();
+    await chosen;
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(other.uniqid), { timeout: 10_000 });
+    await settle(100);
+    expect(opened(book)).toEqual([other.uniqid]);
+    expect(phone.stored('current_book')).toBe(other.sid);
+  });
+
+  it('a switch to another account closes the first one\'s book at once, stops its sync, and opens the second one\'s', async () => {
+    const first = account('first');
+    const second = account('second');
+    const firstBook = await serverBook(first.uid, '默认帐本', true);
+    const secondBook = await serverBook(second.uid, '默认帐本', true);
+    const phone = await loadPhone('switch', { user_info: first, current_book: firstBook.sid });
+    cleanups.push(() => phone.current.settleBookSyncs());
+    const context = hold(phone.current.currentBookContext);
+    const sync = hold(phone.current.currentBookSync);
+    await vi.waitFor(() => expect(sync.last?.local._meta.uniqid).toBe(firstBook.uniqid), { timeout: 10_000 });
+    phone.signIn(second);
+    // Nothing of the first account is left to show or to write into.
+    expect(context.last).toBeNull();
+    expect(sync.last).toBeNull();
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(secondBook.uniqid), { timeout: 10_000 });
+    expect(sync.last?.local._meta.uniqid).toBe(secondBook.uniqid);
+    expect(sync.last!.sync.token).toBe(secondBook.token);
+    expect(phone.stored('current_book')).toBe(secondBook.sid);
+  });
+
+  it('a guest who signs in to an account with books gets its stored or default book; the guest\'s bills stay in the temporary book', async () => {
+    const user = account();
+    const main = await serverBook(user.uid, '默认帐本', true);
+    const phone = await loadPhone('guest');
+    const book = hold(phone.current.currentBook);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe('default'), { timeout: 10_000 });
+    await book.last!.bill.upsert({ type: BillType.EXPENSE, category_id: 'c', amount: 5, date: '2024-06-01', comment: 'guest' });
+    phone.signIn(user);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(main.uniqid), { timeout: 10_000 });
+    expect((await phone.local.getLocalDbByUniqId('default').bill.find()).map((bill) => bill.comment)).toEqual(['guest']);
   });
 });
 
@@ -149,7 +227,7 @@ describe('live sync through the sync server', () => {
     const list = hold(phone.api.bookList);
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(list.last?.some((entry) => entry.sid === sid)).toBe(true));
-    await phone.current.useBook(sid);
+    await phone.choice.useBook(sid);
     await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(fixture.stack.books!.books.get(sid)!.uniqid));
     return { phone, context, list };
   }
@@ -254,7 +332,12 @@ describe('live sync through the sync server', () => {
     const user = account();
     const book = await serverBook(user.uid, '家庭', true);
     const entry = fixture.stack.books!.entry(book);
-    const phone: Phone = await loadPhone('no-asset', { book_list: [{ ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } }], current_book: book.sid });
+    const withoutAsset = { ...entry, bookInfo: { ...entry.bookInfo, asset_database: '' } };
+    // The server's list says so too, so its refreshes keep the entry as it is.
+    const control = fixture.stack.bookApi.control!;
+    control.script({ kind: 'data', data: [withoutAsset] }, '/book/userbooklist', 1000);
+    cleanups.push(() => control.reset());
+    const phone: Phone = await loadPhone('no-asset', { user_info: user, book_list: [withoutAsset], current_book: book.sid });
     cleanups.push(() => phone.current.settleBookSyncs());
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(book.uniqid));

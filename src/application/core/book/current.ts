@@ -1,20 +1,18 @@
-// The open book: which one it is, its collections after the migrations, the book context with its
-// settings and category stores, and the live two-way sync of a server book with the sync server.
+// The open book: its collections after the migrations, the book context with its settings and
+// category stores, and the live two-way sync of a server book with the sync server. Which book it
+// is comes from the choice (bookChoice.ts).
 import { dequal } from 'dequal';
 import { getContext, setContext } from 'svelte';
-import { common_debug } from '../debug';
 import { appEmit, APP_EVENT_BOOK_SWITCH } from '../events';
-import { cache } from '../storage';
-import { deriveStores, peek, waitForStoreReady, writableDeep, type Readable } from '../store';
-import { bookList, bookListRaw, refreshBookListForSync } from './bookList';
-import { sameSid, toBookEntries, type BookListEntry, type BookRemote, type BookSid, type BookSync, type RawBookEntry } from './entries';
+import { deriveStores, waitForStoreReady, type Readable } from '../store';
+import { bookOpened, currentBookMeta, currentBookRemote, startChoosing } from './bookChoice';
+import { bookList, refreshBookListForSync } from './bookList';
+import type { BookListEntry, BookRemote, BookSync } from './entries';
 import { createBookCategoryStores, type BookCategoryStores } from './categoryStores';
 import { createConfigContext, type ConfigContext } from './config';
 import type { BookCollections } from './local';
 import { default_book_config, type BookMeta } from './meta';
 import type { BookSyncCanceller } from './sync';
-
-const log = common_debug.extend('currentBook');
 
 export const BOOK_CONTEXT_KEY = 'currentBookContext';
 
@@ -30,37 +28,7 @@ export interface BookSyncState {
   sync: BookSync;
 }
 
-/** {uniqid, bookname} of the chosen server book, or the temporary local book. */
-export const currentBookMeta = writableDeep<BookMeta | null>(null);
-/** The chosen book-list entry; null for the temporary book. */
-export const currentBookRemote = writableDeep<BookListEntry | null>(null);
-
-// ---- choosing
-
-/** Chooses the book with this sid, else the default book, else the temporary one. */
-export async function useBook(sid?: BookSid | null): Promise<void> {
-  const list = await waitForStoreReady(bookList);
-  const given = sid !== undefined && sid !== null && sid !== '';
-  const entry = (given && list.find((item) => sameSid(item.sid, sid))) || list.find((item) => item.is_default);
-  if (!entry) {
-    currentBookMeta.set(default_book_config);
-    currentBookRemote.set(null);
-    return;
-  }
-  const stored = cache.currentBook.set(entry.sid as string);
-  currentBookMeta.set({ uniqid: entry.uniqid, bookname: entry.bookname });
-  currentBookRemote.set(entry);
-  await stored.catch((error) => log('current book not stored: %s', (error as Error)?.message));
-}
-
 // ---- opening
-
-let started = false;
-
-/** True while `currentBook` has subscribers. */
-export function isCurrentBookStarted(): boolean {
-  return started;
-}
 
 // The database code loads with the first book, not with the start screen (the page preloads it).
 let databases: ReturnType<typeof importDatabases> | undefined;
@@ -82,38 +50,58 @@ async function openBook(meta: BookMeta): Promise<CurrentBook> {
   return { _meta: { ...meta }, config: book.config, category: book.category, bill: book.bill, asset: book.asset };
 }
 
+/** Same databases: a book whose name alone changed stays open. */
+function sameCollections(a: BookCollections, b: BookCollections): boolean {
+  return a.config === b.config && a.category === b.category && a.bill === b.bill && a.asset === b.asset;
+}
+
 function sameBook(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   const x = a as CurrentBook | null;
   const y = b as CurrentBook | null;
   // Collections are compared by identity: their database handles are no plain values.
-  return !!x && !!y && dequal(x._meta, y._meta) && x.config === y.config && x.category === y.category && x.bill === y.bill && x.asset === y.asset;
+  return !!x && !!y && dequal(x._meta, y._meta) && sameCollections(x, y);
 }
+
+/** The book `currentBook` holds now (its value, which the derived store keeps to itself). */
+let published: CurrentBook | null = null;
 
 export const currentBook: Readable<CurrentBook | null> = deriveStores<CurrentBook | null>({
   equal: sameBook,
   stores: [currentBookMeta],
   value: null,
   start() {
-    started = true;
+    // A new start opens the book again, as a new run would.
+    published = null;
+    const stopChoosing = startChoosing();
+    // The choice waits for the account's list: it is read and refreshed while a book is shown.
+    const holdList = bookList.subscribe(() => {});
     // Evaluated while the book is still being chosen.
     loadDatabases().catch(() => {});
-    cache.currentBook
-      .get()
-      .catch(() => null)
-      .then((sid) => useBook(sid as BookSid | null))
-      .catch((error) => log('no book chosen: %s', (error as Error)?.message));
     return () => {
-      started = false;
+      stopChoosing();
+      holdList();
+      bookOpened(null);
     };
   },
-  compute([meta], set) {
-    if (!meta) {
+  compute([meta], rawSet) {
+    const set = (book: CurrentBook | null) => {
+      published = book;
+      rawSet(book);
+      bookOpened(book);
+    };
+    const chosen = meta as BookMeta | null;
+    if (!chosen) {
       set(null);
       return;
     }
+    if (published && published._meta.uniqid === chosen.uniqid && !!published._meta.is_tmp === !!chosen.is_tmp) {
+      // Renamed: the new name shows without opening the databases again.
+      set({ ...published, _meta: { ...chosen } });
+      return;
+    }
     let outdated = false;
-    openBook(meta as BookMeta).then(
+    openBook(chosen).then(
       (book) => {
         if (outdated) return;
         const { config, category, bill, asset } = book;
@@ -153,7 +141,9 @@ export const currentBookSync: Readable<BookSyncState | null> = deriveStores<Book
     if (a === b) return true;
     const x = a as BookSyncState | null;
     const y = b as BookSyncState | null;
-    return !!x && !!y && sameBook(x.local, y.local) && dequal(x.remote, y.remote) && dequal(x.sync, y.sync);
+    // A new name alone restarts no replication.
+    const same = !!x && !!y && x.local._meta.uniqid === y.local._meta.uniqid && sameCollections(x.local, y.local);
+    return same && dequal(x.remote, y.remote) && dequal(x.sync, y.sync);
   },
   stores: [currentBook, currentBookRemote],
   value: null,
@@ -164,14 +154,6 @@ export const currentBookSync: Readable<BookSyncState | null> = deriveStores<Book
   },
 });
 
-/** The open book's entry as the book list now has it: a new token reaches the sync this way. */
-function followBookList(raw: RawBookEntry[] | null): void {
-  const entry = peek(currentBookRemote);
-  if (!entry || raw === null) return;
-  const fresh = toBookEntries(raw).find((item) => sameSid(item.sid, entry.sid) && item.uniqid === entry.uniqid);
-  if (fresh) currentBookRemote.set(fresh);
-}
-
 /** The remote collections in the order their syncs start. */
 const SYNC_ORDER: ReadonlyArray<keyof BookRemote> = ['bill', 'config', 'category', 'asset'];
 
@@ -181,7 +163,6 @@ function startLiveSync() {
     for (const cancel of running) void cancel();
     running = [];
   };
-  const stopFollowing = bookListRaw.subscribe(followBookList);
   const stopSync = currentBookSync.subscribe((state) => {
     cancelAll();
     if (!state) return;
@@ -195,23 +176,38 @@ function startLiveSync() {
   });
   return () => {
     stopSync();
-    stopFollowing();
     cancelAll();
   };
 }
+
+/** The context `currentBookContext` holds now. */
+let shown: BookContext | null = null;
 
 export const currentBookContext: Readable<BookContext | null> = deriveStores<BookContext | null>({
   equal: sameContext,
   stores: [currentBook],
   value: null,
-  start: startLiveSync,
-  compute([book], set) {
+  start() {
+    shown = null;
+    return startLiveSync();
+  },
+  compute([value], rawSet) {
+    const set = (context: BookContext | null) => {
+      shown = context;
+      rawSet(context);
+    };
+    const book = value as CurrentBook | null;
     if (!book) {
       set(null);
       return;
     }
+    if (shown && sameCollections(shown, book)) {
+      // Only the name changed: the settings and category stores stay as they are.
+      set({ ...shown, _meta: book._meta });
+      return;
+    }
     let outdated = false;
-    buildContext(book as CurrentBook).then(
+    buildContext(book).then(
       (context) => {
         if (!outdated) set(context);
       },

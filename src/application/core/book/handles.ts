@@ -1,17 +1,10 @@
 // Database handles that a page opens on a book of its own accord (a card's sums, an export) and
 // gives back when it is done with them.
 import { processLocalDb, type BookCollections } from './local';
-import { currentBook, currentBookMeta, isCurrentBookStarted } from './current';
-import { peek } from '../store';
+import { isOpenBook } from './bookChoice';
 import { common_debug } from '../debug';
 
 const log = common_debug.extend('bookHandles');
-
-/** True when the book with this uniqid is the open book, or is being opened. */
-export function isOpenBook(uniqid: string): boolean {
-  if (peek(currentBookMeta)?.uniqid === uniqid) return true;
-  return isCurrentBookStarted() && peek(currentBook)?._meta.uniqid === uniqid;
-}
 
 const closing = new Map<string, Set<Promise<void>>>();
 

@@ -77,8 +77,10 @@ export async function openLocalBook(uniqid: string, onCreate?: BookCreated): Pro
   }
   versionsAtOpen.set(book.config, { doc: version });
   log('open %s (%s)', uniqid, exists ? 'existing' : 'new');
-  // A local database only comes into being at its first use: a new book creates all four now.
-  if (!exists) await Promise.all(Object.values(book).map((collection) => collection.db.info()));
+  // A new book creates its four databases now, with their indexes: the IndexedDB adapter builds
+  // native indexes by reopening a database, and a reopen while a sync, a copy or another page
+  // works on it is blocked. So it happens here, before anyone else has the book.
+  if (!exists) await Promise.all(Object.values(book).map((collection) => collection.checkInit()));
   if (!exists && onCreate) await onCreate(book);
   return book;
 }

@@ -70,7 +70,7 @@ async function twoPhonesOnOneBook() {
   expect(infoB.uid).toBe(infoA.uid);
   const listB = showBookList(b.phone);
   await vi.waitFor(() => expect(listB.last?.map((item) => item.sid)).toEqual([entry.sid]), SYNCED);
-  await b.phone.current.useBook(entry.sid);
+  await b.phone.choice.useBook(entry.sid);
   await vi.waitFor(() => expect(b.context.last?._meta.uniqid).toBe(entry.uniqid), SYNCED);
 
   // B opened the server book empty: everything it holds came through the sync server.

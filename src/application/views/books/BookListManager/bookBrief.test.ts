@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { currentBookMeta } from '../../../core/book/current';
+import { currentBookMeta } from '../../../core/book/bookChoice';
 import { getLocalDbByUniqId, type BookCollections } from '../../../core/book/local';
 import { BillType } from '../../../core/book/types';
 import { uniqueName, useMemoryDatabases } from '../../../core/odm/testing';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { currentBookMeta } from '../../../core/book/current';
+import { currentBookMeta } from '../../../core/book/bookChoice';
 import { closeLocalBook } from '../../../core/book/handles';
 import { getLocalDbByUniqId } from '../../../core/book/local';
 import { BillType } from '../../../core/book/types';

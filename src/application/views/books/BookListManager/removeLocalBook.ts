@@ -1,22 +1,16 @@
 // The local side of deleting a book: leave it when it is open, then destroy its four databases,
 // but only once another book is open and the deleted one's live sync has stopped.
-import { currentBook, currentBookMeta, isCurrentBookStarted, settleBookSyncs, useBook, type CurrentBook } from '../../../core/book/current';
-import { isOpenBook, settleLocalBookCloses } from '../../../core/book/handles';
+import { currentBookMeta, isOpenBook, leftBook, useBook } from '../../../core/book/bookChoice';
+import { settleBookSyncs } from '../../../core/book/current';
+import { settleLocalBookCloses } from '../../../core/book/handles';
 import { getLocalDbByUniqId, processLocalDb } from '../../../core/book/local';
 import { common_debug } from '../../../core/debug';
-import { peek, waitForStoreWithin } from '../../../core/store';
+import { peek } from '../../../core/store';
 
 const log = common_debug.extend('bookRemove');
 
 /** How long the destruction waits for the open book to leave the deleted one. */
 export const LEAVE_TIMEOUT = 60_000;
-
-/** True once the open book is another one; right away when no book is being shown. */
-function leftBook(uniqid: string, timeout: number): Promise<boolean> {
-  if (!isCurrentBookStarted()) return Promise.resolve(true);
-  const opened = (book: CurrentBook | null) => !!book && book._meta.uniqid !== uniqid;
-  return waitForStoreWithin(currentBook, opened, timeout);
-}
 
 /** Makes the default book (else the temporary one) the open book when the deleted one is open. */
 export async function leaveBook(uniqid: string): Promise<void> {

@@ -2,7 +2,8 @@
 // carries on with a new, empty temporary book.
 import { common_debug } from '../../../core/debug';
 import { cache } from '../../../core/storage';
-import { currentBookMeta, currentBookRemote, settleBookSyncs } from '../../../core/book/current';
+import { currentBookMeta, currentBookRemote } from '../../../core/book/bookChoice';
+import { settleBookSyncs } from '../../../core/book/current';
 import { default_book_config, getLocalDbByUniqId, isServerUniqid, processLocalDb } from '../../../core/book';
 
 const log = common_debug.extend('account');
