@@ -65,8 +65,14 @@ function npmStart(env: NodeJS.ProcessEnv): Promise<Run> {
 async function stop(run: Run) {
   if (run.child.exitCode !== null || run.child.signalCode !== null) return;
   const ended = new Promise((ok) => run.child.once('exit', ok));
-  process.kill(-run.child.pid!, 'SIGINT');
-  const late = setTimeout(() => process.kill(-run.child.pid!, 'SIGKILL'), 30_000);
+  // The group may have ended on its own meanwhile.
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-run.child.pid!, name);
+    } catch {}
+  };
+  signal('SIGINT');
+  const late = setTimeout(() => signal('SIGKILL'), 30_000);
   await ended;
   clearTimeout(late);
 }
