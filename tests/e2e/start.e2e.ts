@@ -213,8 +213,7 @@ describe('npm start', () => {
     await two.locator('#view-detail.tab-active .book-detail').waitFor();
     await row(two).waitFor({ timeout: 20_000 }).catch(async (error) => {
       await shot(two, 'start-failed');
-      const state = await two.evaluate(async () => ({ list: localStorage.getItem('book_list'), current: localStorage.getItem('current_book'), dbs: (await indexedDB.databases()).map((d) => d.name) }));
-      throw new Error(`${error}\n${JSON.stringify(state)}`);
+      throw error;
     });
     expect((await row(two).locator('.bill-list-item-amount').textContent())?.trim()).toBe('-25.5');
     await shot(two, 'start-04-bill-after-restart');
