@@ -85,17 +85,24 @@ describe('view stores', () => {
     const bills = await aprilBook();
     const real = bills.view.bind(bills);
     // The March query answers late, after the April one.
-    vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
-      if ((options as { startkey?: string }).startkey === '2021-03-01') await sleep(80);
-      return real(name, options);
+    let releaseMarch = () => {};
+    const marchGate = new Promise<void>((resolve) => (releaseMarch = resolve));
+    let marchAnswered: Promise<unknown> | undefined;
+    vi.spyOn(bills, 'view').mockImplementation((name, options) => {
+      if ((options as { startkey?: string }).startkey !== '2021-03-01') return real(name, options);
+      return (marchAnswered = marchGate.then(() => real(name, options)));
     });
     const store = viewList<Bill>(bills, 'list/all');
     const seen = record(store);
     store.condition.set({ startkey: '2021-03-01', endkey: '2021-03-31' });
     store.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
-    await sleep(150);
-    const answers = seen.values.filter((value) => value !== null);
-    expect(answers.map((docs) => docs!.map((b) => b.date))).toEqual([['2021-04-01', '2021-04-30']]);
+    const answers = () => seen.values.filter((value) => value !== null).map((docs) => docs!.map((b) => b.date));
+    await vi.waitFor(() => expect(answers()).toEqual([['2021-04-01', '2021-04-30']]));
+    expect(marchAnswered).toBeDefined();
+    releaseMarch();
+    await marchAnswered;
+    await sleep(0);
+    expect(answers()).toEqual([['2021-04-01', '2021-04-30']]);
     seen.stop();
   });
 
