@@ -87,7 +87,7 @@ describe('view stores', () => {
     // The March query answers late, after the April one.
     let releaseMarch = () => {};
     const marchGate = new Promise<void>((resolve) => (releaseMarch = resolve));
-    let marchAnswered: Promise<unknown> | undefined;
+    let marchAnswered: ReturnType<typeof real> | undefined;
     vi.spyOn(bills, 'view').mockImplementation((name, options) => {
       if ((options as { startkey?: string }).startkey !== '2021-03-01') return real(name, options);
       return (marchAnswered = marchGate.then(() => real(name, options)));
