@@ -21,7 +21,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/e2e/**/*.e2e.ts'],
           // Restarting the shared stack would cut every flow running beside it: that one runs alone.
-          exclude: ['tests/e2e/restart.e2e.ts'],
+          exclude: ['tests/e2e/restart.e2e.ts', 'tests/e2e/start.e2e.ts'],
           // One Chromium per file: half the cores leaves room for the stack and the databases' own threads.
           maxWorkers: '50%',
           globalSetup: ['tests/e2e/harness/global-setup.ts'],
@@ -38,6 +38,11 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
+      },
+      {
+        extends: true,
+        // `npm start` itself: its own stack and build on free ports, no harness.
+        test: { name: 'start', include: ['tests/e2e/start.e2e.ts'], testTimeout: 600_000, hookTimeout: 120_000 },
       },
     ],
   },

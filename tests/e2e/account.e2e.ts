@@ -2,12 +2,14 @@
 // number and SMS code (the guest's bill moves into the account's book), switching account, the
 // Apple fake with phone binding and unbinding, wrong codes, an unreachable server, and deleting
 // the account (refused, then done).
+import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { dialogGone } from './harness/modal';
 import { openHome } from './harness/home';
+import { loadSettings } from '../../server/settings';
 
 const SMS_CODE = '123456';
 
@@ -223,6 +225,14 @@ describe('an account signed in through the Apple fake', () => {
     await s.pathIs('/user/bind/phone/');
     const number = freshPhone();
     await s.type('.phone-form-phone', number);
+    // No answer to the code request is told as the login's is, with no "已发送" and no wait.
+    await phone.context.route('**/third/bindphone?**', (route) => route.abort());
+    await tap(s.page, s.getCode);
+    await s.toast('网络连接失败，请稍后重试').waitFor();
+    await expect.poll(() => s.disabled(s.getCode)).toBe(false);
+    expect((await s.getCode.textContent())?.trim()).toBe('获取验证码');
+    expect(await s.toast('已发送').count()).toBe(0);
+    await phone.context.unroute('**/third/bindphone?**');
     await tap(s.page, s.getCode);
     await s.toast('已发送').waitFor();
 
@@ -242,10 +252,24 @@ describe('an account signed in through the Apple fake', () => {
     await expect.poll(() => s.infoRow('session-row-4').textContent().then((t) => t?.replace(/\s+/g, ''))).toBe('手机号已绑定');
     await phone.shot('account-08-phone-bound');
 
+    // An unbinding the server refuses is told, with its words or, for an answer of "0", in ours.
+    const question = s.page.locator('.dialog.modal-in');
+    for (const [action, told] of [
+      [{ kind: 'code', code: 1100, msg: '解绑服务维护中' }, '解绑服务维护中'],
+      [{ kind: 'data', data: '0' }, '解绑失败，请重试'],
+    ] as const) {
+      await control('script', { action, path: '/third/release' });
+      await tap(s.page, s.infoRow('session-row-4').locator('a'));
+      await tap(s.page, question.locator('.dialog-button', { hasText: '确定' }));
+      await s.toast(told).waitFor();
+      await dialogGone(s.page);
+      expect(await s.infoRow('session-row-4').textContent().then((t) => t?.replace(/\s+/g, ''))).toBe('手机号已绑定');
+    }
+    await phone.shot('account-08b-unbind-refused');
+
     // Unbinding asks with the masked number.
     await tap(s.page, s.infoRow('session-row-4').locator('a'));
     const masked = `${number.slice(0, 3)}****${number.slice(-4)}`;
-    const question = s.page.locator('.dialog.modal-in');
     await expect.poll(() => question.textContent()).toContain(`停止使用手机号 ${masked} 登录？`);
     expect(await question.textContent()).not.toContain(number);
     await tap(s.page, question.locator('.dialog-button', { hasText: '确定' }));
@@ -312,6 +336,25 @@ describe('deleting the account', () => {
     await expect.poll(() => uidText(s), { timeout: 15_000 }).toBe('');
     await expect.poll(() => localBooks(phone.page).then((names) => names.filter((n) => n === serverBook)), { timeout: 15_000 }).toEqual([]);
     await dialogGone(s.page);
+    // Nothing stored names the deleted book any more: no list entry, no open book.
+    const uniqid = serverBook!.replace(/^_pouch_/, '').replace(/_(config|category|bill|asset)$/, '');
+    const naming = () => phone.page.evaluate((id) => Object.keys(localStorage).filter((key) => (localStorage.getItem(key) ?? '').includes(id)), uniqid);
+    await expect.poll(naming, { timeout: 15_000 }).toEqual([]);
+    expect(await phone.page.evaluate(() => localStorage.getItem('current_book'))).toBeNull();
+    // Nor does the secure store keep the deleted books' sync tokens.
+    const secrets = () =>
+      phone.page.evaluate(
+        () =>
+          new Promise<string[]>((resolve, reject) => {
+            const request = indexedDB.open('secure-store');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const keys = request.result.transaction('values').objectStore('values').getAllKeys();
+              keys.onsuccess = () => resolve(keys.result.map(String));
+            };
+          }),
+      );
+    await expect.poll(secrets, { timeout: 15_000 }).not.toContain('book_list');
     await phone.shot('account-11-deleted');
     await phone.page.evaluate(() => (window as any).__qinghe.f7.views.main.router.back());
     await s.tab('明细');
@@ -319,5 +362,59 @@ describe('deleting the account', () => {
     // The app goes on: a new bill lands in the new temporary book.
     await s.recordBill('5');
     await phone.page.locator('#view-detail .bill-list-item').waitFor({ timeout: 15_000 });
+  });
+});
+
+/**
+ * The app configuration this phone receives, with `override` over the server's: the answer is
+ * decrypted and encrypted again as the user API does, so no other flow's phone sees the change.
+ */
+async function configOverride(context: BrowserContext) {
+  const { PUBLIC_AUTH_AES_KEY: key } = loadSettings();
+  const state = { override: {} as Record<string, unknown> };
+  await context.route('**/appconfig/info?**', async (route) => {
+    const response = await route.fetch();
+    const iv = new URL(route.request().url()).searchParams.get('token')!;
+    const decipher = createDecipheriv('aes-128-cbc', key, iv);
+    const envelope = JSON.parse(decipher.update(decodeURIComponent(await response.text()), 'base64', 'utf8') + decipher.final('utf8'));
+    envelope.data = { ...envelope.data, ...state.override };
+    const cipher = createCipheriv('aes-128-cbc', key, iv);
+    const body = encodeURIComponent(cipher.update(JSON.stringify(envelope), 'utf8', 'base64') + cipher.final('base64'));
+    await route.fulfill({ response, body });
+  });
+  return state;
+}
+
+describe('the login screen while the configuration changes', () => {
+  let config: { override: Record<string, unknown> };
+  const phone = usePhone(async (context) => {
+    await context.clock.install();
+    config = await configOverride(context);
+    await prepare({ apple: `apple-${Date.now()}` })(context);
+  });
+
+  it('opens the phone item once Apple is switched off, and Apple again once it is back', async () => {
+    const s = screens(phone);
+    await openHome(phone);
+    await phone.navigate('/user/login/');
+    await s.pathIs('/user/login/');
+    await s.login.locator('.login-apple').waitFor();
+    expect(await s.login.locator('.login-phone .phone-form').count()).toBe(0);
+
+    // The configuration is fetched again a minute later, and on resume.
+    const refresh = async () => {
+      await phone.page.clock.fastForward(61_000);
+      await phone.emit('app.resume');
+    };
+    config.override = { disable_sign_in_with_apple: '1' };
+    await refresh();
+    await s.login.locator('.login-phone .phone-form').waitFor();
+    expect(await s.login.locator('.login-channels').count()).toBe(0);
+    await phone.shot('account-12-apple-off');
+
+    config.override = {};
+    await refresh();
+    await s.login.locator('.login-apple').waitFor();
+    await expect.poll(() => s.login.locator('.login-phone .phone-form').count()).toBe(0);
   });
 });

@@ -123,8 +123,8 @@ describe('privacy consent on first start', () => {
     await tap(s.page, page.locator('.privacy-eula'));
     await tap(s.page, page.locator('.privacy-policy'));
     expect(await s.page.evaluate(() => (window as any).__opened)).toEqual([
-      ['https://qinghe.example/eula.html', '_blank', 'location=no'],
-      ['https://qinghe.example/privacy.html', '_blank', 'location=no'],
+      ['https://qinghe.example/eula.html', '_blank', 'location=no,noopener'],
+      ['https://qinghe.example/privacy.html', '_blank', 'location=no,noopener'],
     ]);
 
     await tap(s.page, page.locator('.privacy-agree'));

@@ -265,7 +265,7 @@ describe('the about page', () => {
       await tap(phone.page, about.locator('.about-eula a'));
       await tap(phone.page, about.locator('.about-privacy a'));
       await tap(phone.page, about.locator('li.about-contact a'));
-      const options = 'location=no,closebuttoncaption=关闭,hidenavigationbuttons=yes,toolbarcolor=#ffffff,toolbarposition=top';
+      const options = 'location=no,closebuttoncaption=关闭,hidenavigationbuttons=yes,toolbarcolor=#ffffff,toolbarposition=top,noopener';
       await expect.poll(() => s.opened()).toEqual([
         [DEFAULT_CONFIG.url_eula, '_blank', options],
         [DEFAULT_CONFIG.url_privacy, '_blank', options],

@@ -255,16 +255,22 @@ describe('the report pages', () => {
     }
   });
 
-  it('opened without their props (a reload, a deep link) the month detail and the category page show an empty period', async () => {
+  it('opened without their props (a reload, a deep link) the month detail shows this month as read, the category page an empty period', async () => {
     const { page } = phone;
     await seedAndOpen(phone);
     await phone.navigate('/book/detail/month/');
     await expect.poll(() => phone.path()).toBe('/book/detail/month/');
     await phone.settle();
     const now = new Date();
-    expect(await text(current(page).locator('.navbar .title'))).toBe(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月账单`);
-    expect(await text(current(page).locator('.month-detail-balance .money'))).toBe('0.00');
-    expect(await current(page).locator('.trend .data .money').allTextContents()).toEqual(['0.00', '0.00', '0.00']);
+    const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-`;
+    const month = current(page);
+    expect(await text(month.locator('.navbar .title'))).toBe(`${now.getFullYear()}年${String(now.getMonth() + 1).padStart(2, '0')}月账单`);
+    // The sums agree with the ranking below them: all from this month's bills.
+    await expect.poll(() => text(month.locator('.month-detail-balance .money'))).toBe('5080.00');
+    await expect.poll(() => rows(month.locator('.month-detail-expense .month-rank-list'))).toEqual([`餐饮 100.00 ${key}02`, `购物 50.00 ${key}03`, `交通 30.00 ${key}03`]);
+    const trend = await month.locator('.trend .data .money').allTextContents();
+    expect([trend[0], trend[2]]).toEqual(['100.00', '220.00']);
+    expect(await month.locator('.month-detail-income .data .money').first().textContent()).toBe('5300.00');
     await phone.shot('reports-09-month-without-props');
 
     await phone.navigate('/book/analytics/category/');

@@ -1,12 +1,13 @@
 // Scheduled bills as a new user sets them up, with touch: a monthly rent that began two months
-// ago, its bills in the book tab, the list's latest and next dates, an edit of the amount, a later
-// month, and deleting the schedule. The phone's clock is fixed at 2026-03-20 10:00 and runs on.
+// ago makes only today's bill, the list's latest and next dates, an edit of the amount, a later
+// month, and deleting the schedule; daily schedules begun in the past and the next days' bills.
+// The phone's clock is fixed at 2026-03-20 10:00 and runs on.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { openHome } from './harness/home';
-import { wheelGone } from './harness/modal';
+import { modalsGone, wheelGone } from './harness/modal';
 
 const START = new Date('2026-03-20T10:00:00+08:00');
 
@@ -36,11 +37,43 @@ function screens(phone: Phone) {
       await tap(page, trigger);
       await wheel.waitFor();
       for (const [i, value] of values.entries()) {
-        await wheel.locator('.picker-column').nth(i).locator(`.picker-item[data-picker-value="${value}"]`).dispatchEvent('click');
-        await page.waitForTimeout(250);
+        const column = wheel.locator('.picker-column').nth(i);
+        await column.locator(`.picker-item[data-picker-value="${value}"]`).dispatchEvent('click');
+        // The column has scrolled to the item and taken it as its value.
+        await expect
+          .poll(() =>
+            column.evaluate((el, wanted) => {
+              const items = el.querySelector('.picker-items') as HTMLElement;
+              const all = [...items.querySelectorAll<HTMLElement>('.picker-item')];
+              const index = all.findIndex((item) => item.classList.contains('picker-item-selected'));
+              return all[index]?.dataset.pickerValue === wanted && Math.abs(items.scrollTop - index * all[index].offsetHeight) < 2;
+            }, String(value)),
+          )
+          .toBe(true);
       }
       await tap(page, wheel.locator('.sheet-close'));
       await this.wheelGone();
+    },
+    async openList() {
+      await phone.navigate('/book/schedule/');
+      await this.list.waitFor();
+      await phone.settle();
+    },
+    async newSchedule() {
+      await tap(page, this.list.locator('.schedule-create'));
+      await this.editor.waitFor();
+      await phone.settle();
+    },
+    /** The category from the category page, which closes itself after the pick. */
+    async chooseCategory(name: string) {
+      await tap(page, this.editor.locator('li.schedule-category'));
+      const selector = page.locator('.page-current#page-category-selector');
+      await selector.waitFor();
+      const category = selector.locator('.tab-active .bill-category', { hasText: name });
+      await category.scrollIntoViewIfNeeded();
+      await tap(page, category);
+      await this.editor.waitFor();
+      await phone.settle();
     },
     async back() {
       await tap(page, current.locator('.subpage-back'));
@@ -52,13 +85,9 @@ function screens(phone: Phone) {
     },
     async actions(choice: string) {
       const sheet = page.locator('.actions-modal.modal-in');
-      await sheet.waitFor();
-      await page.waitForTimeout(300);
       await tap(page, sheet.locator('.actions-button', { hasText: choice }));
-      await sheet.waitFor({ state: 'detached' });
       // The backdrop fades out after the sheet and takes taps meanwhile.
-      await expect.poll(() => page.locator('.actions-backdrop.backdrop-in').count()).toBe(0);
-      await page.waitForTimeout(400);
+      await modalsGone(page, '.actions-modal', '.actions-backdrop');
     },
   };
 }
@@ -82,23 +111,13 @@ describe('scheduled bills', () => {
     await s.list.getByText('无定时记账').waitFor();
     await phone.shot('schedule-01-empty-list');
 
-    await tap(page, s.list.locator('.schedule-create'));
-    await s.editor.waitFor();
-    await phone.settle();
+    await s.newSchedule();
     expect(await text(s.editor.locator('.navbar .title'))).toBe('添加定时记账');
     expect(await s.editor.locator('.schedule-save').evaluate((el) => el.classList.contains('disabled'))).toBe(true);
     await expect.poll(() => text(s.editor.locator('.schedule-preview'))).toBe('计划日期： 2026-03-20');
     await phone.shot('schedule-02-new');
 
-    // The category from the category page, which closes itself after the pick.
-    await tap(page, s.editor.locator('li.schedule-category'));
-    const selector = page.locator('.page-current#page-category-selector');
-    await selector.waitFor();
-    const housing = selector.locator('.tab-active .bill-category', { hasText: '住房' });
-    await housing.scrollIntoViewIfNeeded();
-    await tap(page, housing);
-    await s.editor.waitFor();
-    await phone.settle();
+    await s.chooseCategory('住房');
     await expect.poll(() => text(s.editor.locator('li.schedule-category .item-title'))).toBe('住房');
 
     const amount = s.editor.locator('.schedule-amount input');
@@ -124,15 +143,16 @@ describe('scheduled bills', () => {
     expect(await text(s.item.locator('.schedule-item-amount'))).toBe('-3000');
     await phone.shot('schedule-04-listed');
 
-    // The book tab shows this month's bill, and the two earlier months have theirs, without a reload.
+    // The book tab shows this month's bill; a start in the past brings no bills of earlier months.
     await s.back();
     expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-3000']);
     await phone.shot('schedule-05-book-tab');
-    await s.showMonth(2026, 1);
-    expect(await billAmounts(page, s.day('2026-01-20'))).toEqual(['-3000']);
-    await s.showMonth(2026, 2);
-    expect(await billAmounts(page, s.day('2026-02-20'))).toEqual(['-3000']);
-    await phone.shot('schedule-06-earlier-month');
+    for (const month of [1, 2]) {
+      await s.showMonth(2026, month);
+      await s.detail.getByText('没有记账信息').waitFor();
+      expect(await s.detail.locator('.bill-list-item').count()).toBe(0);
+    }
+    await phone.shot('schedule-06-earlier-month-empty');
 
     // A new amount: the stored bills keep theirs.
     await tap(page, s.detail.locator('.book-detail-links a', { hasText: '定时' }));
@@ -154,7 +174,8 @@ describe('scheduled bills', () => {
     expect(await text(s.item.locator('.schedule-item-dates'))).toBe('最近记账：2026-03-20 下次记账：2026-04-20');
     await phone.shot('schedule-07-edited');
     await s.back();
-    expect(await billAmounts(page, s.day('2026-02-20'))).toEqual(['-3000']);
+    await s.showMonth(2026, 3);
+    expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-3000']);
 
     // A month later the phone comes back: the next bill has the new amount.
     await page.clock.setSystemTime(new Date('2026-04-20T09:00:00+08:00'));
@@ -177,6 +198,93 @@ describe('scheduled bills', () => {
     expect(await billAmounts(page, s.day('2026-04-20'))).toEqual(['-3200']);
     await s.showMonth(2026, 3);
     expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-3000']);
+  });
+});
+
+describe('schedules begun in the past', () => {
+  const phone = usePhone(consentedAtStart);
+
+  it('a daily one makes today\'s bill and one every 3 days none; each makes its next days\' bills as the clock moves on', async () => {
+    const s = screens(phone);
+    const { page } = s;
+    await openHome(phone);
+    await s.openList();
+
+    /** A new DAY schedule of the category, begun on `begin`, with the stepper's plus tapped `more` times. */
+    const create = async (category: string, amount: string, begin: [string, string, string], more: number) => {
+      await s.newSchedule();
+      await s.chooseCategory(category);
+      const input = s.editor.locator('.schedule-amount input');
+      await tap(page, input);
+      await input.pressSequentially(amount);
+      await s.pick(s.row('重复'), [1]);
+      await tap(page, s.row('高级选项'));
+      await s.row('开始时间').waitFor();
+      for (let i = 0; i < more; i++) await tap(page, s.editor.locator('.schedule-interval .stepper-button-plus'));
+      await expect.poll(() => s.editor.locator('.schedule-interval .stepper input').inputValue()).toBe(String(more + 1));
+      await s.pick(s.row('开始时间'), begin);
+      await expect.poll(() => text(s.row('开始时间').locator('.item-after'))).toBe(begin.join('-'));
+      await tap(page, s.editor.locator('.schedule-save'));
+      await s.list.waitFor();
+      await phone.settle();
+    };
+
+    await create('餐饮', '15', ['2026', '02', '01'], 0);
+    await expect.poll(() => text(s.item.first().locator('.schedule-item-dates'))).toBe('最近记账：2026-03-20 下次记账：2026-03-21');
+    // Every 3 days from 03-01: 03-19, then 03-22; today is none of its dates.
+    await create('交通', '8', ['2026', '03', '01'], 2);
+    await expect.poll(() => s.item.count()).toBe(2);
+    await expect.poll(() => text(s.item.nth(1).locator('.schedule-item-dates'))).toBe('最近记账：无 下次记账：2026-03-22');
+    expect(await s.item.nth(1).locator('.schedule-item-title span').allTextContents()).toEqual(['交通', '每3天']);
+    await phone.shot('schedule-10-two-daily');
+
+    await s.back();
+    expect(await billAmounts(page, s.day('2026-03-20'))).toEqual(['-15']);
+    expect(await s.detail.locator('.bill-list-item').count()).toBe(1);
+
+    // The phone comes back the next day, and the day after.
+    for (const [day, amounts] of [
+      ['2026-03-21', ['-15']],
+      ['2026-03-22', ['-15', '-8']],
+    ] as const) {
+      await page.clock.setSystemTime(new Date(`${day}T09:00:00+08:00`));
+      await phone.emit('app.resume');
+      await page.clock.runFor(300_000);
+      expect((await billAmounts(page, s.day(day))).sort()).toEqual([...amounts].sort());
+    }
+    expect(await s.detail.locator('.bill-list-item').count()).toBe(4);
+    await phone.shot('schedule-11-next-days');
+  });
+
+  it('one the engine skips for good shows no next date, and a stored interval that is no number no "每x天"', async () => {
+    const s = screens(phone);
+    await openHome(phone);
+    // Written as a sync from another phone would bring them: a category deleted there, a bad interval.
+    await phone.page.evaluate(async () => {
+      const book = await (window as any).__qinghe.openBook();
+      const categories = await book.category.db.allDocs({ include_docs: true });
+      const kept = categories.rows.map((row: any) => row.doc).find((doc: any) => doc?.type === 0 && doc.name === '餐饮');
+      const value = (extra: object) => ({ type: 1, begin: '2026-03-01', bill: { type: 0, category_id: kept._id, amount: 5 }, ...extra });
+      await book.config.db.bulkDocs([
+        { _id: 'schedule/01AAAAAAAAAAAAAAAAAAAAAAA1', value: value({ config: { interval: 1 }, bill: { type: 0, category_id: 'deleted-category', amount: 5 } }) },
+        { _id: 'schedule/01AAAAAAAAAAAAAAAAAAAAAAA2', value: value({ config: { interval: 'x' } }) },
+        { _id: 'schedule/01AAAAAAAAAAAAAAAAAAAAAAA3', value: value({ config: { interval: 2 } }) },
+      ]);
+    });
+    await s.openList();
+    await expect.poll(() => s.item.count()).toBe(3);
+    const rows = await s.item.evaluateAll((items) =>
+      items.map((item) => ({
+        title: [...item.querySelectorAll('.schedule-item-title span')].map((span) => span.textContent),
+        dates: item.querySelector('.schedule-item-dates')?.textContent?.replace(/\s+/g, ' ').trim(),
+      })),
+    );
+    expect(rows).toEqual([
+      { title: ['', '每天'], dates: '最近记账：无' },
+      { title: ['餐饮'], dates: '最近记账：无' },
+      { title: ['餐饮', '每2天'], dates: '最近记账：无 下次记账：2026-03-21' },
+    ]);
+    await phone.shot('schedule-12-skipped');
   });
 });
 
@@ -203,12 +311,8 @@ describe('the schedule editor and list when things go wrong', () => {
     const s = screens(phone);
     const { page } = s;
     await openHome(phone);
-    await phone.navigate('/book/schedule/');
-    await s.list.waitFor();
-    await phone.settle();
-    await tap(page, s.list.locator('.schedule-create'));
-    await s.editor.waitFor();
-    await phone.settle();
+    await s.openList();
+    await s.newSchedule();
 
     await s.pick(s.row('重复'), [2]);
     await expect.poll(() => text(s.row('天').locator('.item-after'))).toBe('周一');
@@ -222,14 +326,16 @@ describe('the schedule editor and list when things go wrong', () => {
     expect(await s.editor.locator('.schedule-interval .stepper input').inputValue()).toBe('1');
     await phone.shot('schedule-20-weekly');
 
-    await tap(page, s.editor.locator('li.schedule-category'));
-    const selector = page.locator('.page-current#page-category-selector');
-    await selector.waitFor();
-    await tap(page, selector.locator('.tab-active .bill-category', { hasText: '餐饮' }));
-    await s.editor.waitFor();
-    await phone.settle();
+    await s.chooseCategory('餐饮');
     const amount = s.editor.locator('.schedule-amount input');
     await tap(page, amount);
+    // The field takes 11 characters at most; the clock stands still so the field's pause never comes.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await amount.pressSequentially('123456789012345');
+    expect(await amount.inputValue()).toBe('12345678901');
+    await page.clock.resume();
+    await expect.poll(() => amount.inputValue()).toBe('99999999.99');
+    await amount.fill('');
     await amount.pressSequentially('123.456');
     await amount.blur();
     await expect.poll(() => amount.inputValue()).toBe('123.46');

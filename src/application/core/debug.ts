@@ -4,6 +4,9 @@ import createDebug from 'debug';
 
 export const common_debug = createDebug('app');
 
+/** A logger under a namespace of its own rather than the app's (the camera layer's "plugin:camera"). */
+export const namedDebug = (namespace: string) => createDebug(namespace);
+
 if (!import.meta.env.DEV) {
   createDebug.disable();
 } else {

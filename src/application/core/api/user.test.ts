@@ -160,6 +160,17 @@ describe('binding', () => {
     await expect(api.bindPhone(account(), PHONE)).resolves.toBe(false);
   });
 
+  it.each([
+    ['bindPhone', () => api.bindPhone(account(), PHONE), '/third/bindphone'],
+    ['destroyBind', () => api.destroyBind(account(), 3), '/third/release'],
+  ])('%s without an answer completes with nothing, told apart from a refusal', async (_name, call, path) => {
+    // Every try of the short retry policy goes unanswered.
+    control.script({ kind: 'drop' }, path, INTERACTIVE_RETRY.retries + 1);
+    const { result, seen } = await emitted(call);
+    expect(result).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
   it('an identity bound to another account is refused with 2351 and emits nothing', async () => {
     await api.bindApple(account(), 'apple-taken');
     const { result, seen } = await emitted(() => api.bindApple(account(), 'apple-taken'));

@@ -88,8 +88,10 @@ export class UserApi extends ApiClient {
     return this.#call<BindEntry[]>('/third/bindlist', { uid: session.uid, pin: session.pin });
   }
 
-  async destroyBind(session: Session, platform: string | number): Promise<boolean> {
-    const answer = await this.#interactive('/third/release', { uid: session.uid, pin: session.pin, platform });
+  /** True when the server removed the binding, false when it answered otherwise, nothing without an answer. */
+  async destroyBind(session: Session, platform: string | number, options?: Options): Promise<boolean | undefined> {
+    const answer = await this.#interactive('/third/release', { uid: session.uid, pin: session.pin, platform }, options);
+    if (answer === undefined) return undefined;
     if (answer !== '1') return false;
     this.event.emit(BIND_DESTROYED, String(platform));
     return true;
@@ -103,9 +105,10 @@ export class UserApi extends ApiClient {
     return answer;
   }
 
-  async bindPhone(session: Session, phone: string, options?: Options): Promise<boolean> {
+  /** True when the code was sent, false when the server answered otherwise, nothing without an answer. */
+  async bindPhone(session: Session, phone: string, options?: Options): Promise<boolean | undefined> {
     const answer = await this.#interactive('/third/bindphone', { uid: session.uid, pin: session.pin, phone_num: phone }, options);
-    return answer === '1';
+    return answer === undefined ? undefined : answer === '1';
   }
 
   async bindPhoneCode(session: Session, phone: string, code: string, options?: Options) {

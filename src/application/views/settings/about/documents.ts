@@ -1,11 +1,10 @@
 // Opening the about page's documents and the support contact. The addresses come from the
 // server's configuration, so only https (and mailto for the contact) ever opens.
-import { isDocumentAddress } from '../../privacy/documents';
+import { isDocumentAddress, openWindow } from '../../privacy/documents';
 
 export const DOCUMENT_OPTIONS = 'location=no,closebuttoncaption=关闭,hidenavigationbuttons=yes,toolbarcolor=#ffffff,toolbarposition=top';
 
 type Opener = (url: string, target: string, features?: string) => unknown;
-const windowOpen: Opener = (url, target, features) => window.open(url, target, features);
 
 export function isContactAddress(url: unknown): url is string {
   if (isDocumentAddress(url)) return true;
@@ -18,14 +17,14 @@ export function isContactAddress(url: unknown): url is string {
 }
 
 /** Opens a document in the in-app browser (web: a new window); refuses anything but https. */
-export function openAboutDocument(url: unknown, open: Opener = windowOpen): boolean {
+export function openAboutDocument(url: unknown, open: Opener = openWindow): boolean {
   if (!isDocumentAddress(url)) return false;
   open(url, '_blank', DOCUMENT_OPTIONS);
   return true;
 }
 
 /** Hands the contact link to the phone's own handler (the mail app for mailto). */
-export function openContact(url: unknown, open: Opener = windowOpen): boolean {
+export function openContact(url: unknown, open: Opener = openWindow): boolean {
   if (!isContactAddress(url)) return false;
   open(url, '_system');
   return true;

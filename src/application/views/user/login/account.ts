@@ -30,6 +30,11 @@ export const bindPhoneToast = ruleFor(2392, API_USER_2392);
 /** The binding itself: a wrong code shows the server's words when it has some. */
 export const bindPhoneCodeToast: ToastRule = (code, msg) => serverOr(msg, Number(code) === 2398 ? API_USER_2398 : API_ERROR);
 
+/** Unbinding: the server's words when it refuses. */
+export const unbindToast: ToastRule = (_code, msg) => serverOr(msg, API_ERROR);
+/** Shown when the server answered an unbinding without removing it. */
+export const UNBIND_FAILED = '解绑失败，请重试';
+
 /** Shown when a request got no answer at all (no network, server down). */
 export const NETWORK_ERROR = '网络连接失败，请稍后重试';
 

@@ -35,6 +35,7 @@ export function loginSubmit({ phone, code, deferred }: SubmitRequest, close: () 
 export function bindGetCode({ phone, deferred }: CodeRequest): void {
   userApi
     .bindPhone(peek(session) ?? {}, phone, { toast: bindPhoneToast })
+    .then(answered)
     .then((sent) => (sent ? deferred.resolve(sent) : deferred.reject(new Error('code not sent'))), deferred.reject);
 }
 

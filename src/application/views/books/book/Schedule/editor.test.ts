@@ -5,7 +5,7 @@ import { mergeScheduleRevisions, type ScheduleRevision } from '../../../../core/
 import { uniqueName, useMemoryDatabases } from '../../../../core/odm/testing';
 import { createCheckpoint, isInvalid, normalizeAmount, saveSchedule } from './editor';
 import type { ScheduleDoc } from './engine';
-import { BillScheduleType as T, type BillScheduleValue } from './rules';
+import { BillScheduleType as T, type BillScheduleValue, type ScheduleConfig } from './rules';
 import { fullIntervalText, getDefaultConfig, intervalText } from './scheduleHelper';
 
 beforeAll(useMemoryDatabases);
@@ -111,8 +111,13 @@ describe('rule texts', () => {
     [T.YEAR, { interval: 1, month: 11, date: 25 }, ['每年', '12月', '25日']],
     [T.YEAR, { interval: 1, month: 12, date: 25 }, ['每年']],
     [9, { interval: 1 }, []],
+    // what the engine runs with: below 1 is 1, a fraction its whole part, a text nothing
+    [T.DAY, { interval: 0 }, ['每天']],
+    [T.WEEK, { interval: 2.5, weekday: 1 }, ['每2周', '周一']],
+    [T.DAY, { interval: 'x' }, []],
+    [T.MONTH, { interval: '3', date: 5 }, ['5日']],
   ])('type %s with %j reads %j', (type, config, texts) => {
-    expect(fullIntervalText(type, config)).toEqual(texts);
+    expect(fullIntervalText(type, config as ScheduleConfig | null)).toEqual(texts);
   });
 
   it('every type but ONCE names its interval', () => {

@@ -1,4 +1,5 @@
-// Runs of scheduled bills over real (memory) databases, with a fixed calendar day.
+// Runs of scheduled bills over real (memory) databases, with a fixed calendar day. Like the rule
+// table, this file runs in Asia/Shanghai and again in America/New_York (rules.dst.test.ts).
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BillCollection, CategoryCollection, ConfigCollection } from '../../../../core/book/collections';
 import { BillType, type Bill } from '../../../../core/book/types';
@@ -52,12 +53,12 @@ function changes() {
 }
 
 describe('a run', () => {
-  it('makes the dates since its start on saving, then every missed day in one bulk write when the app opens again', async () => {
+  it('begun in the past makes only today\'s bill on saving, then every missed day in one bulk write when the app opens again', async () => {
     const b = book();
     onDay('2024-03-10');
-    const doc = await save(b, rent({ begin: '2024-03-09' }));
+    const doc = await save(b, rent({ begin: '2024-03-01' }));
     expect(await runSchedule(doc, b.config, b.bill)).toBe(true);
-    expect((await bills(b)).map((bill) => bill.date)).toEqual(['2024-03-09', '2024-03-10']);
+    expect((await bills(b)).map((bill) => bill.date)).toEqual(['2024-03-10']);
     expect(await stored(b, doc._id)).toMatchObject({ last: '2024-03-10', checked: '2024-03-10' });
 
     onDay('2024-03-13');
@@ -65,20 +66,28 @@ describe('a run', () => {
     expect(await runAllSchedules(b.config, b.bill)).toBe(true);
     expect(bulk).toHaveBeenCalledTimes(1);
     const made = await bills(b);
-    expect(made.map((bill) => bill.date)).toEqual(['2024-03-09', '2024-03-10', '2024-03-11', '2024-03-12', '2024-03-13']);
-    expect(made[4]).toMatchObject({ type: BillType.EXPENSE, category_id: 'c-rent', amount: 30, comment: '房租', meta: { schedule_id: doc._id } });
+    expect(made.map((bill) => bill.date)).toEqual(['2024-03-10', '2024-03-11', '2024-03-12', '2024-03-13']);
+    expect(made[3]).toMatchObject({ type: BillType.EXPENSE, category_id: 'c-rent', amount: 30, comment: '房租', meta: { schedule_id: doc._id } });
     expect(await stored(b, doc._id)).toMatchObject({ last: '2024-03-13', checked: '2024-03-13' });
   });
 
-  it('on a day that is no date of the rule stamps the day and makes nothing', async () => {
+  it('saved on a day that is no date of the rule stamps the day, makes nothing, and makes the next date when it comes', async () => {
     const b = book();
     onDay('2024-03-11');
-    const doc = await save(b, rent({ config: { interval: 3 }, checked: '2024-03-10' }));
+    const doc = await save(b, rent({ config: { interval: 3 }, begin: '2024-03-01' }));
     expect(await runSchedule(doc, b.config, b.bill)).toBe(true);
     expect(await bills(b)).toEqual([]);
     const value = await stored(b, doc._id);
     expect(value.checked).toBe('2024-03-11');
     expect(value.last).toBeUndefined();
+
+    onDay('2024-03-12');
+    await runAllSchedules(b.config, b.bill);
+    expect(await bills(b)).toEqual([]);
+    onDay('2024-03-13');
+    await runAllSchedules(b.config, b.bill);
+    expect((await bills(b)).map((bill) => bill.date)).toEqual(['2024-03-13']);
+    expect(await stored(b, doc._id)).toMatchObject({ last: '2024-03-13', checked: '2024-03-13' });
   });
 
   it('a second trigger on the same day writes and emits nothing; a pass that ran emits once', async () => {

@@ -6,13 +6,13 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { encodeTime } from 'ulid';
 import { dequal } from 'dequal';
 import type { BillCollection, CategoryCollection, ConfigCollection } from '../../../../core/book/collections';
-import { BillType, type Bill, type BillSchedule } from '../../../../core/book/types';
+import type { Bill, BillSchedule } from '../../../../core/book/types';
 import { common_debug } from '../../../../core/debug';
 import { APP_EVENT_CONFIG_SCHEDULE_CHANGED, appEmit } from '../../../../core/events';
 import type { Stored } from '../../../../core/odm';
 import { upsertFailed } from '../../../../core/odm/unwritten';
 import { today as todayText } from '../../../../core/period';
-import { isCheckedToday, nextRun, type BillScheduleValue } from './rules';
+import { isCheckedToday, nextRun, usableTemplate, type BillScheduleValue, type ScheduleBillTemplate } from './rules';
 
 export * from './rules';
 
@@ -42,11 +42,8 @@ async function writeBills(schedule: Stored<ScheduleDoc>, dates: string[], bills:
   const { rows } = await bills.db.allDocs({ keys: ids });
   // A bill that is there, or that the user deleted, stays as it is.
   const present = new Set(rows.flatMap((row) => ('value' in row && row.value ? [row.key] : [])));
-  const { type, category_id, amount, comment } = schedule.value.bill ?? {};
-  // A synced template the editor could not have saved makes no bills.
-  if ((type !== BillType.EXPENSE && type !== BillType.INCOME) || !category_id || !(Number(amount) > 0)) {
-    throw new Error(`the bill template of ${schedule._id} is incomplete`);
-  }
+  if (!usableTemplate(schedule.value.bill)) throw new Error(`the bill template of ${schedule._id} is incomplete`);
+  const { type, category_id, amount, comment } = schedule.value.bill as Required<Pick<Bill, 'type' | 'category_id'>> & ScheduleBillTemplate;
   const docs: Bill[] = dates.flatMap((date, i) =>
     present.has(ids[i])
       ? []

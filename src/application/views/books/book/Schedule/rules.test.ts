@@ -180,6 +180,7 @@ describe('dates of a rule', () => {
 
   it.each([
     ['a text interval', { interval: 'x' as unknown as number }, 'invalid interval'],
+    ['a number in a text', { interval: '3' as unknown as number }, 'invalid interval'],
     ['a weekday out of range', { interval: 1, weekday: 9 }, 'invalid weekday'],
   ])('fail on %s', (_, config, message) => {
     expect(() => getScheduleDateListByRange({ begin: '2024-03-01', type: T.WEEK, config, to: '2024-03-20' })).toThrow(message);
@@ -219,8 +220,10 @@ const schedule = (value: Partial<BillScheduleValue>) => ({
 
 describe('due dates of a run', () => {
   it.each([
-    { name: 'never run: every date from its start up to today', value: { begin: '2024-03-08' }, today: '2024-03-10', due: ['2024-03-08', '2024-03-09', '2024-03-10'] },
-    { name: 'never run, monthly begun two months ago', value: { type: T.MONTH, config: { interval: 1, date: 15 }, begin: '2024-01-15' }, today: '2024-03-20', due: ['2024-01-15', '2024-02-15', '2024-03-15'] },
+    { name: 'never run, begun in the past: only today', value: { begin: '2024-03-01' }, today: '2024-03-10', due: ['2024-03-10'] },
+    { name: 'never run, today no date of the rule: nothing', value: { config: { interval: 3 }, begin: '2024-03-01' }, today: '2024-03-11', due: [] },
+    { name: 'never run, monthly begun two months ago on its day', value: { type: T.MONTH, config: { interval: 1, date: 20 }, begin: '2024-01-20' }, today: '2024-03-20', due: ['2024-03-20'] },
+    { name: 'never run, monthly begun two months ago off its day', value: { type: T.MONTH, config: { interval: 1, date: 15 }, begin: '2024-01-15' }, today: '2024-03-20', due: [] },
     { name: 'never run, start in the future', value: { begin: '2024-03-12' }, today: '2024-03-10', due: [] },
     { name: 'after the last run day up to today', value: { checked: '2024-03-10', last: '2024-03-10' }, today: '2024-03-13', due: ['2024-03-11', '2024-03-12', '2024-03-13'] },
     { name: 'checked wins over last (rule changed)', value: { checked: '2024-03-12' }, today: '2024-03-13', due: ['2024-03-13'] },
@@ -247,12 +250,13 @@ describe('due dates of a run', () => {
 describe('next bill date of the list', () => {
   it.each([
     { name: 'made today, daily: tomorrow', value: { checked: '2024-03-10', last: '2024-03-10' }, next: '2024-03-11' },
-    { name: 'never run: its first date', value: { begin: '2024-03-02', config: { interval: 3 } }, next: '2024-03-02' },
+    { name: 'never run, begun in the past: its first date from today', value: { begin: '2024-03-02', config: { interval: 3 } }, next: '2024-03-11' },
+    { name: 'never run, begun later: its first date', value: { begin: '2024-03-15', config: { interval: 3 } }, next: '2024-03-15' },
     { name: 'rule changed today: not today, the engine skips it', value: { checked: '2024-03-10' }, next: '2024-03-11' },
     { name: 'ONCE not made yet: its date', value: { type: T.ONCE, config: null, begin: '2024-05-01' }, next: '2024-05-01' },
     { name: 'ONCE made: none', value: { type: T.ONCE, config: null, begin: '2024-05-01', checked: '2024-03-10', last: '2024-05-01' }, next: null },
   ])('$name', ({ value, next }) => {
-    expect(nextBillDate(schedule(value).value)).toBe(next);
+    expect(nextBillDate(schedule(value).value, '2024-03-10')).toBe(next);
   });
 });
 

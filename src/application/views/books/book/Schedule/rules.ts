@@ -1,6 +1,7 @@
 // The date rules of a scheduled bill: its first date, its occurrences and the dates due at a run.
 // Occurrence k is worked out from the rule's first date and its own day of the month, never from
 // the occurrence before it, so a "31st" is Feb 28/29 in February and the 31st again in March.
+import { BillType } from '../../../../core/book/types';
 import { dayNumber, daysInMonth, format_date, fromDayNumber, parse_date, today as todayText } from '../../../../core/period';
 
 export enum BillScheduleType {
@@ -32,6 +33,11 @@ export interface BillScheduleValue {
   bill: ScheduleBillTemplate;
   last?: string;
   checked?: string;
+}
+
+/** Whether a template makes bills: a synced one the editor could not have saved makes none. */
+export function usableTemplate(bill: ScheduleBillTemplate | null | undefined): boolean {
+  return (bill?.type === BillType.EXPENSE || bill?.type === BillType.INCOME) && !!bill.category_id && Number(bill.amount) > 0;
 }
 
 /** The step of a rule: the date `units` steps after its first date. */
@@ -135,12 +141,16 @@ export function getScheduleDateList(options: DateListOptions): Date[] | Date | n
   return list;
 }
 
-/** A stored interval: missing counts as 1 and so does anything below 1; not a number fails. */
-function intervalOf(config?: ScheduleConfig | null): number {
-  const value = config?.interval;
+/** The interval a rule runs with: missing or below 1 counts as 1; undefined when it is not a number. */
+export function ruleInterval(config?: ScheduleConfig | null): number | undefined {
+  const value: unknown = config?.interval;
   if (value === undefined || value === null) return 1;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   return Math.max(1, Math.floor(value));
 }
+
+// An interval that is not a number makes the enumeration fail with "invalid interval".
+const intervalOf = (config?: ScheduleConfig | null) => ruleInterval(config) ?? NaN;
 
 interface RuleOptions {
   begin: string;
@@ -189,13 +199,14 @@ export function asDateList(result: Date[] | Date | null): Date[] {
 }
 
 /**
- * The dates a run on `today` makes: those after the last run day up to today; for a schedule that
- * never ran, every date from its start on, so a start in the past brings the bills since then.
+ * The dates a run on `today` makes: those after the last run day up to today. A schedule that never
+ * ran makes today's date only, and only when today is a date of the rule: a start in the past brings
+ * no earlier bills. ONCE makes its date on its first run, wherever that date lies.
  */
 export function nextRun(doc: { value: BillScheduleValue }, today: string = todayText()): string[] {
   const { begin, type, config, checked, last } = doc.value;
   const after = checked || last;
-  const dates = getScheduleDateListByRange({ begin, type, config, from: after || begin, excludeFrom: !!after, to: today, beforeTo: true });
+  const dates = getScheduleDateListByRange({ begin, type, config, from: after || today, excludeFrom: !!after, to: today, beforeTo: true });
   return asDateList(dates).map((date) => format_date(date));
 }
 
@@ -205,9 +216,9 @@ export function isCheckedToday(checked: string | null | undefined, today: string
 }
 
 /** The date of the schedule's next bill as the engine will make it, or null when it makes none. */
-export function nextBillDate(value: BillScheduleValue): string | null {
+export function nextBillDate(value: BillScheduleValue, today: string = todayText()): string | null {
   const { begin, type, config, checked, last } = value;
   const after = checked || last;
-  const date = getScheduleDateListByCount({ begin, type, config, from: after || begin, excludeFrom: !!after, count: 1 }) as Date | null;
+  const date = getScheduleDateListByCount({ begin, type, config, from: after || today, excludeFrom: !!after, count: 1 }) as Date | null;
   return date ? format_date(date) : null;
 }

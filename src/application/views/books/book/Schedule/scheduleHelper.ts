@@ -1,6 +1,6 @@
 // The texts and defaults of a schedule's rule, shared by the editor and the list.
 import { DATE_LIST, MONTH_LIST, WEEKDAY_LIST, type PickerList } from '../../../components/picker/lists';
-import { BillScheduleType, type ScheduleConfig } from './rules';
+import { BillScheduleType, ruleInterval, type ScheduleConfig } from './rules';
 
 export const scheduleTypeOptions: PickerList = Object.freeze({
   values: [BillScheduleType.ONCE, BillScheduleType.DAY, BillScheduleType.WEEK, BillScheduleType.MONTH, BillScheduleType.YEAR],
@@ -45,12 +45,15 @@ const UNITS = new Map<number, [one: string, unit: string]>([
   [BillScheduleType.YEAR, ['每年', '年']],
 ]);
 
-/** "每3天", "每周", "一次" …; an unknown type has no text. */
+/**
+ * "每3天", "每周", "一次" …, for the interval the engine runs with (below 1 is 1); an unknown type,
+ * or an interval that is not a number (the engine makes nothing with it), has no text.
+ */
 export function intervalText(type: number, interval?: number | null): string {
   if (type === BillScheduleType.ONCE) return '一次';
   const units = UNITS.get(type);
-  if (!units) return '';
-  const n = interval ?? 1;
+  const n = ruleInterval({ interval: interval ?? undefined });
+  if (!units || n === undefined) return '';
   return n === 1 ? units[0] : `每${n}${units[1]}`;
 }
 

@@ -1,10 +1,10 @@
 // Pictures from the phone's camera or photo album: the plug-in answers with a file URL, which is
 // read into a file and handed on. Cancels and failures show nothing.
-import { common_debug } from '../../../../../core/debug';
+import { namedDebug } from '../../../../../core/debug';
 import { fileExists } from '../../../../../core/file';
 import { CAMERA, cameraPlugin, type CameraOptions, type CameraPlugin, type PictureSource } from '../../../../../../platform/camera';
 
-const log = common_debug.extend('plugin:camera');
+const log = namedDebug('plugin:camera');
 
 export type PictureHandler<T> = (file: Blob) => T | Promise<T>;
 
