@@ -203,19 +203,14 @@ describe('npm start', () => {
     expect((await billsOnServer(bookApi, session)).bills).toHaveLength(1);
     const two = await (await browser.newContext(PHONE)).newPage();
     await consentAndSignIn(two, second.url, 'start-03');
-    // On a new phone the temporary book stays open until the account's book is chosen.
-    await tap(two, two.locator('#view-detail .book-list-menu-link, .navbar .book-list-menu-link').first());
-    await tap(two, two.locator('.popover.modal-in').getByText('管理帐本'));
-    const manager = two.locator('.page-current.page-book-manager');
-    await tap(two, manager.locator('.book-card').first());
+    // The sign-in opens the account's own book on the new phone, without a restart.
     await expect.poll(() => two.evaluate(() => JSON.parse(localStorage.getItem('current_book') ?? 'null')), { timeout: 20_000 }).toBe(sid);
-    await tap(two, two.locator('.page-current .subpage-back'));
-    await two.locator('#view-detail.tab-active .book-detail').waitFor();
     await row(two).waitFor({ timeout: 20_000 }).catch(async (error) => {
       await shot(two, 'start-failed');
       throw error;
     });
     expect((await row(two).locator('.bill-list-item-amount').textContent())?.trim()).toBe('-25.5');
+    await expect.poll(() => two.locator('.router-transition').count()).toBe(0);
     await shot(two, 'start-04-bill-after-restart');
   });
 });
