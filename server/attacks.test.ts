@@ -1,7 +1,7 @@
 // Attacks on the running stack by an outsider with a valid sign-in: each one is refused, and the
 // user and book APIs keep answering.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import replication from 'pouchdb-replication';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveStatic } from '../scripts/static-server';
 import { loadSettings, type ServerSettings } from './settings';
-import { signedCall } from './signedCall';
+import { signedCall, type CallOptions } from './signedCall';
 import { startStack, type Stack } from './stack';
 import { startSyncServer } from './syncServer';
 
@@ -21,10 +21,10 @@ const uin = () => randomBytes(16).toString('hex');
 
 type Api = 'user' | 'book';
 
-function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>) {
+function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>, options?: CallOptions) {
   return api === 'user'
-    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields)
-    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields);
+    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields, options)
+    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields, options);
 }
 
 function session(stack: Stack) {
@@ -60,7 +60,7 @@ describe('sync server requests beyond its limits', () => {
   let fields: Array<[string, string]>;
   let db: string;
   let token: string;
-  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_DOCS: '50' };
+  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_DOCS: '50', SERVER_SYNC_MAX_REVS: '32' };
 
   beforeAll(async () => {
     stack = await startStack({ testMode: true, settings: limits });
@@ -71,13 +71,21 @@ describe('sync server requests beyond its limits', () => {
   });
   afterAll(() => stack.close());
 
-  it.each<[string, () => RequestInit & { path?: string }, number]>([
-    ['1,500 revisions of one id in a replicated write', () => json({ new_edits: false, docs: Array.from({ length: 1500 }, (_, i) => ({ _id: 'x', _rev: rev(i) })) }), 413],
-    ['more documents than a bulk write may hold', () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) }), 413],
-    ['a bulk write over the body limit', () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] }), 413],
-    ['an inline attachment over its limit', () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] }), 413],
-    ['a document nested 1,000 deep', () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] }), 400],
-  ])('%s: HTTP %i as JSON, nothing stored, the APIs still answer', async (_label, request, status) => {
+  // The storage layer takes any falsy `new_edits` as a replicated write, whose merge is what the limit guards.
+  // 40 revisions: over the 32 allowed of one id, within the 50 documents of a request.
+  const revisionBomb = (newEdits: unknown) => () => json({ new_edits: newEdits, docs: Array.from({ length: 40 }, (_, i) => ({ _id: 'x', _rev: rev(i) })) });
+
+  it.each<[string, number, () => RequestInit & { path?: string }]>([
+    ['40 revisions of one id in a replicated write', 413, revisionBomb(false)],
+    ['40 revisions of one id with new_edits 0', 413, revisionBomb(0)],
+    ['40 revisions of one id with new_edits null', 413, revisionBomb(null)],
+    ['40 revisions of one id with new_edits ""', 413, revisionBomb('')],
+    ['a document whose history holds 1,001 revisions', 413, () => json({ new_edits: false, docs: [{ _id: 'long', _rev: `1001-${rev(0).slice(2)}`, _revisions: { start: 1001, ids: Array.from({ length: 1001 }, (_, i) => rev(i).slice(2)) } }] })],
+    ['more documents than a bulk write may hold', 413, () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) })],
+    ['a bulk write over the body limit', 413, () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] })],
+    ['an inline attachment over its limit', 413, () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] })],
+    ['a document nested 1,000 deep', 400, () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] })],
+  ])('%s: HTTP %i as JSON, nothing stored, the APIs still answer', async (_label, status, request) => {
     const response = await sync(stack, `/${db}/_bulk_docs`, token, request());
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/json/);
@@ -118,6 +126,76 @@ describe('sync server requests beyond its limits', () => {
     const picture = await sync(stack, `/${db}/withpic/p.jpg`, token, { method: 'PUT', body: new Uint8Array(1000).fill(7), headers: { 'content-type': 'image/jpeg' } });
     expect(picture.status).toBe(201);
     expect((await stack.sync.database(db).get('few', { open_revs: 'all' })) as unknown[]).toHaveLength(5);
+  });
+});
+
+/** A multipart/related body as CouchDB takes a document with its attachments: the JSON part, then each file. */
+function multipart(json: string, files: Array<{ name: string; type: string; data: Buffer }> = []) {
+  const boundary = 'b0undary';
+  const parts = [
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${json}\r\n`),
+    ...files.flatMap((file) => [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: attachment; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      file.data,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${boundary}--\r\n`),
+  ];
+  return { method: 'PUT', body: Buffer.concat(parts), headers: { 'content-type': `multipart/related; boundary="${boundary}"` } };
+}
+
+describe('bodies the app never sends', () => {
+  let stack: Stack;
+  let db: string;
+  let token: string;
+  let other: { db: string; token: string };
+  let temporary: string;
+
+  beforeAll(async () => {
+    // The sync process writes its temporary files here: it inherits the environment.
+    temporary = mkdtempSync(join(tmpdir(), 'sync-tmp-'));
+    vi.stubEnv('TMPDIR', temporary);
+    try {
+      stack = await startStack({ testMode: true });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const fields = session(stack);
+    const book = (await call(stack, 'book', '/book/default', fields)).data;
+    const second = (await call(stack, 'book', '/book/default', session(stack))).data;
+    [db, token] = [book.bookInfo.bill_database, book.connect_token];
+    other = { db: second.bookInfo.bill_database, token: second.connect_token };
+    expect((await sync(stack, `/${other.db}/kept`, other.token, { ...json({ amount: 1 }), method: 'PUT' })).status).toBe(201);
+  });
+  afterAll(async () => {
+    await stack.close();
+    rmSync(temporary, { recursive: true, force: true });
+  });
+
+  const html = Buffer.alloc(30 << 20, '<p>x</p>');
+  const deep = `{"_id":"deep","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+  const form = () => ({ method: 'POST', body: Buffer.from('--f\r\nContent-Disposition: form-data; name="_rev"\r\n\r\n1-x\r\n--f--\r\n'), headers: { 'content-type': 'multipart/form-data; boundary=f' } });
+
+  it.each<[string, string, () => RequestInit, number]>([
+    ['a multipart document whose JSON part does not parse', '/doc', () => multipart('{"_id": nope'), 415],
+    ['a 30 MiB HTML page sent as a multipart attachment', '/page', () => multipart('{"_id":"page","_attachments":{"a.html":{"follows":true}}}', [{ name: 'a.html', type: 'text/html', data: html }]), 415],
+    ['a multipart document nested 100,000 deep', '/deep', () => multipart(deep), 415],
+    ['a multipart form upload', '/doc', form, 415],
+    ['a document as plain text', '/doc', () => ({ method: 'PUT', body: '{"a":1}', headers: { 'content-type': 'text/plain' } }), 415],
+    ['a JSON body that is null', '/doc', () => ({ ...json('null'), method: 'PUT' }), 400],
+    ['a JSON body that is a number', '/_bulk_docs', () => json('7'), 400],
+  ])('%s (%s) is refused: the sync process lives on, leaves no file behind and serves other books', async (_label, path, request, status) => {
+    const pid = stack.sync.pid;
+    // tsx keeps its cache there too.
+    const files = readdirSync(temporary);
+    const response = await sync(stack, `/${db}${path}`, token, request());
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: expect.any(String) });
+    const read = await sync(stack, `/${other.db}/kept`, other.token);
+    expect(read.status).toBe(200);
+    expect(stack.sync.pid).toBe(pid);
+    expect(readdirSync(temporary)).toEqual(files);
+    expect((await stack.sync.database(db).info()).doc_count).toBe(0);
   });
 });
 

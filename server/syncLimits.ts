@@ -10,8 +10,10 @@ export interface SyncLimits {
   attachment: number;
   /** documents in one `_bulk_docs` or `_bulk_get` */
   docs: number;
-  /** revisions of one id in one `new_edits:false` write */
+  /** revisions of one id in one replicated (`new_edits` falsy) write */
   revs: number;
+  /** revision ids in one document's `_revisions`, its history */
+  history: number;
   /** nesting of arrays and objects in a JSON body */
   depth: number;
 }
@@ -22,6 +24,8 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   attachment: 8 * 1024 * 1024,
   docs: 1000,
   revs: 32,
+  // PouchDB and CouchDB keep 1000 by default; stemming a longer history takes minutes.
+  history: 1000,
   depth: 64,
 };
 
@@ -41,6 +45,7 @@ class Refusal extends Error {
 }
 
 const tooLarge = (reason: string) => new Refusal(413, 'too_large', reason);
+const notJson = () => new Refusal(415, 'bad_content_type', 'the body must be application/json');
 
 /** The deepest nesting of a JSON text, counted without parsing (the parse itself would recurse). */
 export function jsonDepth(text: Buffer, stopAbove: number): number {
@@ -71,7 +76,10 @@ async function readBody(req: Request, length: number): Promise<Buffer> {
 /** Decoded bytes of base64 text, without decoding it. */
 const base64Bytes = (data: string) => Math.floor((data.length * 3) / 4);
 
-function checkInlineAttachments(doc: unknown, limits: SyncLimits) {
+/** What one document of a write may carry: attachments within their limit, a bounded history. */
+function checkDocument(doc: unknown, limits: SyncLimits) {
+  const ids = (doc as { _revisions?: { ids?: unknown } })?._revisions?.ids;
+  if (Array.isArray(ids) && ids.length > limits.history) throw tooLarge(`at most ${limits.history} revisions in a document's history`);
   const attachments = (doc as { _attachments?: unknown })?._attachments;
   if (!attachments || typeof attachments !== 'object') return;
   for (const attachment of Object.values(attachments)) {
@@ -80,13 +88,21 @@ function checkInlineAttachments(doc: unknown, limits: SyncLimits) {
   }
 }
 
+/**
+ * As express-pouchdb and PouchDB decide it: a `new_edits` in the body that is falsy in any
+ * spelling (`false`, `0`, `null`, `""`) makes a replicated write, which merges revision trees.
+ */
+function replicatedWrite(body: object): boolean {
+  return 'new_edits' in body && !(body as { new_edits?: unknown }).new_edits;
+}
+
 function checkBulk(body: unknown, limits: SyncLimits, isWrite: boolean) {
   const docs = (body as { docs?: unknown })?.docs;
   if (!Array.isArray(docs)) return;
   if (docs.length > limits.docs) throw tooLarge(`at most ${limits.docs} documents per request`);
   if (!isWrite) return;
-  for (const doc of docs) checkInlineAttachments(doc, limits);
-  if ((body as { new_edits?: unknown }).new_edits !== false) return;
+  for (const doc of docs) checkDocument(doc, limits);
+  if (!replicatedWrite(body as object)) return;
   // Many revisions of one id make the revision-tree merge recurse until the stack runs out.
   const revisions = new Map<string, number>();
   for (const doc of docs) {
@@ -104,24 +120,30 @@ function isAttachmentPath(path: string): boolean {
 }
 
 function isJson(req: Request): boolean {
-  return /^application\/json\b/i.test(req.headers['content-type'] ?? '');
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 }
 
 /**
  * Refuses bodies over the limits. JSON bodies are read and parsed here, once, and handed on as
- * `req.body` (body-parser then skips them); other bodies stream on within their declared length.
+ * `req.body` (body-parser then skips them); an attachment streams on within its declared length;
+ * any other body is refused.
  */
 export function guardBodies(limits: SyncLimits) {
   return async (req: Request, res: Response, next: NextFunction) => {
     try {
+      if (req.method === 'GET' || req.method === 'HEAD') return next();
+      const attachment = req.method === 'PUT' && isAttachmentPath(req.path);
+      // The app sends JSON only. express-pouchdb's multipart routes parse outside any limit,
+      // leave their files in the temporary folder and throw out of the process on a bad part.
+      if (!attachment && /^multipart\//i.test(req.headers['content-type'] ?? '')) throw notJson();
       const hasBody = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
-      if (!hasBody || req.method === 'GET' || req.method === 'HEAD') return next();
+      if (!hasBody) return next();
       // Node stops reading at Content-Length; without one the size is only known at the end.
       if (req.headers['content-length'] === undefined) throw new Refusal(411, 'length_required', 'a Content-Length is required');
       const length = Number(req.headers['content-length']);
-      const attachment = req.method === 'PUT' && isAttachmentPath(req.path);
       if (length > (attachment ? limits.attachment : limits.body)) throw tooLarge('the request entity is too large');
-      if (attachment || !isJson(req)) return next();
+      if (attachment) return next();
+      if (!isJson(req)) throw notJson();
 
       const raw = await readBody(req, length);
       if (jsonDepth(raw, limits.depth) > limits.depth) throw new Refusal(400, 'bad_request', 'the document is nested too deeply');
@@ -131,10 +153,12 @@ export function guardBodies(limits: SyncLimits) {
       } catch {
         throw new Refusal(400, 'bad_request', 'invalid_json');
       }
+      // Every route reads fields of its body; any other JSON value throws there.
+      if (typeof body !== 'object' || body === null) throw new Refusal(400, 'bad_request', 'the body must be a JSON object');
       const path = req.path.replace(/\/+$/, '');
       if (req.method === 'POST' && /^\/[^/]+\/_bulk_docs$/.test(path)) checkBulk(body, limits, true);
       else if (req.method === 'POST' && /^\/[^/]+\/_bulk_get$/.test(path)) checkBulk(body, limits, false);
-      else checkInlineAttachments(body, limits);
+      else checkDocument(body, limits);
       Object.assign(req, { body, _body: true });
       next();
     } catch (error) {
