@@ -143,7 +143,7 @@ function multipart(json: string, files: Array<{ name: string; type: string; data
   return { method: 'PUT', body, headers: { 'content-type': `multipart/related; boundary="${boundary}"` } };
 }
 
-describe('bodies the app never sends', () => {
+describe('requests the app never sends', () => {
   let stack: Stack;
   let db: string;
   let token: string;
@@ -183,6 +183,12 @@ describe('bodies the app never sends', () => {
     ['a document as plain text', '/doc', () => ({ method: 'PUT', body: '{"a":1}', headers: { 'content-type': 'text/plain' } }), 415],
     ['a JSON body that is null', '/doc', () => ({ ...json('null'), method: 'PUT' }), 400],
     ['a JSON body that is a number', '/_bulk_docs', () => json('7'), 400],
+    ['an attachment whose data is a number', '/_bulk_docs', () => json({ docs: [{ _id: 'n', _attachments: { a: { content_type: 'image/png', data: 5 } } }] }), 400],
+    ['a history that is no list', '/_bulk_docs', () => json({ new_edits: false, docs: [{ _id: 'h', _rev: '1-a', _revisions: { start: 1, ids: null } }] }), 400],
+    ['an empty bulk read, which PouchDB never answers', '/_bulk_get', () => json({ docs: [] }), 400],
+    ['a changes feed since a text', '/_changes?since=x', () => ({}), 400],
+    ['a long-poll whose timeout is a text', '/_changes?feed=longpoll&timeout=x', () => ({}), 400],
+    ['a changes feed in an unknown style', '/_changes?style=x&include_docs=true', () => ({}), 400],
   ])('%s (%s) is refused: the sync process lives on, leaves no file behind and serves other books', async (_label, path, request, status) => {
     const pid = stack.sync.pid;
     // tsx keeps its cache there too.

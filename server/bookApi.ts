@@ -72,8 +72,11 @@ export class BookStore {
         await store.#finishDrop(book.sid, names);
         continue;
       }
-      await sync.createDatabases(names);
-      if (!ownerRemoved(book.uid)) sync.grant(book.token, names);
+      // A book of an account being removed opens nothing before its removal takes it.
+      if (!ownerRemoved(book.uid)) {
+        await sync.createDatabases(names);
+        sync.grant(book.token, names);
+      }
       store.books.set(book.sid, { ...book, ready: Promise.resolve() });
     }
     return store;

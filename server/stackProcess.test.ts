@@ -161,7 +161,10 @@ describe('a kill in the middle of an account deletion', () => {
     process.kill(stack.syncPid, 'SIGKILL');
     await Promise.all([removal, stack.exited]);
     await vi.waitFor(() => expect(alive(stack.syncPid)).toBe(false));
-    expect(folders.some((path) => existsSync(path))).toBe(true);
+    const left = folders.filter((path) => existsSync(path));
+    expect(left.length).toBeGreaterThan(0);
+    // As a kill in the middle of one database's destruction leaves it: a folder that no longer opens.
+    for (const file of readdirSync(left[left.length - 1])) if (file.startsWith('MANIFEST')) rmSync(join(left[left.length - 1], file));
 
     stack = await startStackProcess(folder);
     expect((await userCall(stack, '/user/info', fields)).code).toBe(1100);
