@@ -137,8 +137,7 @@ function checkBulk(body: Record<string, unknown>, limits: SyncLimits, isWrite: b
 
 /** A filtered changes feed names its documents by a list of ids. */
 function checkChanges(body: Record<string, unknown>) {
-  const ids = body.doc_ids;
-  if (ids !== undefined && !(Array.isArray(ids) && ids.every((id) => typeof id === 'string'))) throw badRequest('doc_ids must be a list of ids');
+  if (body.doc_ids !== undefined && !isIdList(body.doc_ids)) throw badRequest('doc_ids must be a list of ids');
 }
 
 /** Mirrors express-pouchdb's routes: `/db/doc/name` (not `_local` or `_design`) is an attachment. */
@@ -184,9 +183,9 @@ export function checkQuery(search: URLSearchParams) {
 }
 
 /**
- * Refuses query fields of the wrong type and bodies over the limits. JSON bodies are read and parsed here, once, and handed on as
- * `req.body` (body-parser then skips them); an attachment streams on within its declared length;
- * any other body is refused.
+ * Refuses query fields of the wrong type and bodies over the limits. JSON bodies are read and
+ * parsed here, once, and handed on as `req.body` (body-parser then skips them); an attachment
+ * streams on within its declared length; any other body is refused.
  */
 export function guardRequests(limits: SyncLimits) {
   return async (req: Request, res: Response, next: NextFunction) => {
