@@ -14,6 +14,9 @@ export interface BookSyncOptions {
   onRefused?: () => void;
 }
 
+/** ms a sync must stay paused before its views are brought up to date */
+const CAUGHT_UP_AFTER = 300;
+
 const DESIGN_PREFIX = '_design/';
 /** Views are the app's own constants: design documents stay out in both directions. */
 const withoutDesignDocuments = (doc: { _id: string }) => !doc._id.startsWith(DESIGN_PREFIX);
@@ -65,17 +68,27 @@ export function startBookSync(
   // still stream in would only slow the sync down.
   const warmer = createViewWarmer(collection);
   let arrived = false;
+  let caughtUp: ReturnType<typeof setTimeout> | undefined;
   replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
     if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) arrived = true;
   });
+  // PouchDB also pauses between two batches when the next changes read comes later than the last
+  // batch was written: only a pause that lasts means the sync has caught up.
+  replication.on('active', () => clearTimeout(caughtUp));
   replication.on('paused', () => {
     if (!arrived) return;
-    arrived = false;
-    warmer.poke();
+    clearTimeout(caughtUp);
+    caughtUp = setTimeout(() => {
+      arrived = false;
+      warmer.poke();
+    }, CAUGHT_UP_AFTER);
   });
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
-  void done.then(() => warmer.stop());
+  void done.then(() => {
+    clearTimeout(caughtUp);
+    warmer.stop();
+  });
   replication.on('complete', () => ended());
   replication.on('error', (error: { status?: number; name?: string }) => {
     // A refused token stops the replication; a new token from the book list starts it again.
