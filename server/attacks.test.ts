@@ -1,7 +1,7 @@
 // Attacks on the running stack by an outsider with a valid sign-in: each one is refused, and the
 // user and book APIs keep answering.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import replication from 'pouchdb-replication';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveStatic } from '../scripts/static-server';
 import { loadSettings, type ServerSettings } from './settings';
-import { signedCall } from './signedCall';
+import { signedCall, type CallOptions } from './signedCall';
 import { startStack, type Stack } from './stack';
 import { startSyncServer } from './syncServer';
 
@@ -21,10 +21,10 @@ const uin = () => randomBytes(16).toString('hex');
 
 type Api = 'user' | 'book';
 
-function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>) {
+function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>, options?: CallOptions) {
   return api === 'user'
-    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields)
-    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields);
+    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields, options)
+    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields, options);
 }
 
 function session(stack: Stack) {
@@ -60,7 +60,7 @@ describe('sync server requests beyond its limits', () => {
   let fields: Array<[string, string]>;
   let db: string;
   let token: string;
-  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_DOCS: '50' };
+  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_DOCS: '50', SERVER_SYNC_MAX_REVS: '32' };
 
   beforeAll(async () => {
     stack = await startStack({ testMode: true, settings: limits });
@@ -71,13 +71,21 @@ describe('sync server requests beyond its limits', () => {
   });
   afterAll(() => stack.close());
 
-  it.each<[string, () => RequestInit & { path?: string }, number]>([
-    ['1,500 revisions of one id in a replicated write', () => json({ new_edits: false, docs: Array.from({ length: 1500 }, (_, i) => ({ _id: 'x', _rev: rev(i) })) }), 413],
-    ['more documents than a bulk write may hold', () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) }), 413],
-    ['a bulk write over the body limit', () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] }), 413],
-    ['an inline attachment over its limit', () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] }), 413],
-    ['a document nested 1,000 deep', () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] }), 400],
-  ])('%s: HTTP %i as JSON, nothing stored, the APIs still answer', async (_label, request, status) => {
+  // The storage layer takes any falsy `new_edits` as a replicated write, whose merge is what the limit guards.
+  // 40 revisions: over the 32 allowed of one id, within the 50 documents of a request.
+  const revisionBomb = (newEdits: unknown) => () => json({ new_edits: newEdits, docs: Array.from({ length: 40 }, (_, i) => ({ _id: 'x', _rev: rev(i) })) });
+
+  it.each<[string, number, () => RequestInit & { path?: string }]>([
+    ['40 revisions of one id in a replicated write', 413, revisionBomb(false)],
+    ['40 revisions of one id with new_edits 0', 413, revisionBomb(0)],
+    ['40 revisions of one id with new_edits null', 413, revisionBomb(null)],
+    ['40 revisions of one id with new_edits ""', 413, revisionBomb('')],
+    ['a document whose history holds 1,001 revisions', 413, () => json({ new_edits: false, docs: [{ _id: 'long', _rev: `1001-${rev(0).slice(2)}`, _revisions: { start: 1001, ids: Array.from({ length: 1001 }, (_, i) => rev(i).slice(2)) } }] })],
+    ['more documents than a bulk write may hold', 413, () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) })],
+    ['a bulk write over the body limit', 413, () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] })],
+    ['an inline attachment over its limit', 413, () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] })],
+    ['a document nested 1,000 deep', 400, () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] })],
+  ])('%s: HTTP %i as JSON, nothing stored, the APIs still answer', async (_label, status, request) => {
     const response = await sync(stack, `/${db}/_bulk_docs`, token, request());
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/json/);
@@ -121,6 +129,81 @@ describe('sync server requests beyond its limits', () => {
   });
 });
 
+/** A multipart/related body as CouchDB takes a document with its attachments: the JSON part, then each file. */
+function multipart(json: string, files: Array<{ name: string; type: string; data: Uint8Array }> = []) {
+  const boundary = 'b0undary';
+  const text = (value: string) => new TextEncoder().encode(value);
+  const parts = [
+    text(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${json}\r\n`),
+    ...files.flatMap((file) => [text(`--${boundary}\r\nContent-Disposition: attachment; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, text('\r\n')]),
+    text(`--${boundary}--\r\n`),
+  ];
+  const body = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((offset, part) => (body.set(part, offset), offset + part.length), 0);
+  return { method: 'PUT', body, headers: { 'content-type': `multipart/related; boundary="${boundary}"` } };
+}
+
+describe('requests the app never sends', () => {
+  let stack: Stack;
+  let db: string;
+  let token: string;
+  let other: { db: string; token: string };
+  let temporary: string;
+
+  beforeAll(async () => {
+    // The sync process writes its temporary files here: it inherits the environment.
+    temporary = mkdtempSync(join(tmpdir(), 'sync-tmp-'));
+    vi.stubEnv('TMPDIR', temporary);
+    try {
+      stack = await startStack({ testMode: true });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const fields = session(stack);
+    const book = (await call(stack, 'book', '/book/default', fields)).data;
+    const second = (await call(stack, 'book', '/book/default', session(stack))).data;
+    [db, token] = [book.bookInfo.bill_database, book.connect_token];
+    other = { db: second.bookInfo.bill_database, token: second.connect_token };
+    expect((await sync(stack, `/${other.db}/kept`, other.token, { ...json({ amount: 1 }), method: 'PUT' })).status).toBe(201);
+  });
+  afterAll(async () => {
+    await stack.close();
+    rmSync(temporary, { recursive: true, force: true });
+  });
+
+  const html = new Uint8Array(30 << 20).fill(0x78);
+  const deep = `{"_id":"deep","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+  const form = () => ({ method: 'POST', body: '--f\r\nContent-Disposition: form-data; name="_rev"\r\n\r\n1-x\r\n--f--\r\n', headers: { 'content-type': 'multipart/form-data; boundary=f' } });
+
+  it.each<[string, string, () => RequestInit, number]>([
+    ['a multipart document whose JSON part does not parse', '/doc', () => multipart('{"_id": nope'), 415],
+    ['a 30 MiB HTML page sent as a multipart attachment', '/page', () => multipart('{"_id":"page","_attachments":{"a.html":{"follows":true}}}', [{ name: 'a.html', type: 'text/html', data: html }]), 415],
+    ['a multipart document nested 100,000 deep', '/deep', () => multipart(deep), 415],
+    ['a multipart form upload', '/doc', form, 415],
+    ['a document as plain text', '/doc', () => ({ method: 'PUT', body: '{"a":1}', headers: { 'content-type': 'text/plain' } }), 415],
+    ['a JSON body that is null', '/doc', () => ({ ...json('null'), method: 'PUT' }), 400],
+    ['a JSON body that is a number', '/_bulk_docs', () => json('7'), 400],
+    ['an attachment whose data is a number', '/_bulk_docs', () => json({ docs: [{ _id: 'n', _attachments: { a: { content_type: 'image/png', data: 5 } } }] }), 400],
+    ['a history that is no list', '/_bulk_docs', () => json({ new_edits: false, docs: [{ _id: 'h', _rev: '1-a', _revisions: { start: 1, ids: null } }] }), 400],
+    ['an empty bulk read, which PouchDB never answers', '/_bulk_get', () => json({ docs: [] }), 400],
+    ['a changes feed since a text', '/_changes?since=x', () => ({}), 400],
+    ['a long-poll whose timeout is a text', '/_changes?feed=longpoll&timeout=x', () => ({}), 400],
+    ['a changes feed in an unknown style', '/_changes?style=x&include_docs=true', () => ({}), 400],
+  ])('%s (%s) is refused: the sync process lives on, leaves no file behind and serves other books', async (_label, path, request, status) => {
+    const pid = stack.sync.pid;
+    // tsx keeps its cache there too.
+    const files = readdirSync(temporary);
+    const response = await sync(stack, `/${db}${path}`, token, request());
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ error: expect.any(String) });
+    const read = await sync(stack, `/${other.db}/kept`, other.token);
+    expect(read.status).toBe(200);
+    expect(stack.sync.pid).toBe(pid);
+    expect(readdirSync(temporary)).toEqual(files);
+    expect((await stack.sync.database(db).info()).doc_count).toBe(0);
+  });
+});
+
 describe('the default limits', () => {
   it('a bill with nine pictures of 2 MB passes in one replicated write', async () => {
     const server = await startSyncServer();
@@ -144,16 +227,21 @@ describe('the default limits', () => {
 describe('SMS codes', () => {
   let stack: Stack;
   const phone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const send = (number: string, device = uin()) => call(stack, 'user', '/third/loginphone', [['uin', device], ['phone_num', number]]);
-  const signIn = (number: string, code: string) => call(stack, 'user', '/third/loginphonecode', [['uin', uin()], ['phone_num', number], ['code', code]]);
+  // Another loopback address plays a client elsewhere.
+  const stranger: CallOptions = { localAddress: '127.0.0.2' };
+  const send = (number: string, device = uin(), from?: CallOptions, on = stack) => call(on, 'user', '/third/loginphone', [['uin', device], ['phone_num', number]], from);
+  const signIn = (number: string, code: string, from?: CallOptions, on = stack) =>
+    call(on, 'user', '/third/loginphonecode', [['uin', uin()], ['phone_num', number], ['code', code]], from);
 
   beforeAll(async () => {
-    stack = await startStack({ testMode: true, settings: { SERVER_SMS_CODE: '123456', SERVER_SMS_LIFETIME: '2', SERVER_SMS_PER_PHONE: '3', SERVER_SMS_PER_SENDER: '4' } });
+    stack = await startStack({
+      testMode: true,
+      settings: { SERVER_SMS_CODE: '123456', SERVER_SMS_LIFETIME: '2', SERVER_SMS_PER_PHONE: '3', SERVER_SMS_PER_SENDER: '4', SERVER_SMS_PER_ADDRESS: '20', SERVER_SMS_OVERALL: '40' },
+    });
   });
   afterAll(() => stack.close());
   afterEach(() => {
     stack.userApi.control!.reset();
-    vi.unstubAllEnvs();
     vi.restoreAllMocks();
   });
 
@@ -193,16 +281,133 @@ describe('SMS codes', () => {
     await apisAnswer(stack, session(stack));
   });
 
-  it('in production the fixed code does not sign in; the code written to the log does', async () => {
-    vi.stubEnv('NODE_ENV', 'production');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('1,000 phones, each asked with a new install id, get no more codes than one address may ask; the whole server stops at its own limit', async () => {
+    const codes = async (count: number, from?: CallOptions) => {
+      const answers: number[] = [];
+      // In rounds of 50, so the loop stays a burst without a thousand open sockets.
+      for (let i = 0; i < count; i += 50) answers.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, () => send(phone(), uin(), from)))).map((answer) => answer.code));
+      return answers.filter((code) => code === 200).length;
+    };
+    expect(await codes(1000)).toBe(20);
+    expect(await codes(25, stranger)).toBe(20);
+    expect(await codes(5, { localAddress: '127.0.0.3' })).toBe(0);
+  });
+
+  it("a stranger's sends and wrong codes from another address leave the owner's phone able to get and use its code", async () => {
     const number = phone();
-    await send(number);
-    const line = log.mock.calls.map((args) => String(args[0])).find((text) => text.includes(number));
-    const code = /(\d{6})$/.exec(line ?? '')?.[1];
-    expect(code).toMatch(/^\d{6}$/);
-    if (code !== '123456') expect((await signIn(number, '123456')).code).toBe(2398);
-    expect((await signIn(number, code!)).code).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await send(number, uin(), stranger)).code).toBe(200);
+    expect((await send(number, uin(), stranger)).code).toBe(2399);
+    for (let i = 0; i < 6; i++) expect((await signIn(number, '000000', stranger)).code).toBe(2398);
+    expect((await signIn(number, '123456', stranger)).code).toBe(2398);
+
+    expect((await send(number)).code).toBe(200);
+    expect((await signIn(number, '123456')).code).toBe(200);
+    expect(stack.users.byIdentity('4', number)).toBeDefined();
+  });
+
+  it('in production the fixed code does not sign in; the code written to the log does', async () => {
+    const production = await startStack({ testMode: true, settings: { NODE_ENV: 'production', SERVER_SMS_CODE: '123456' } });
+    try {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const number = phone();
+      await send(number, uin(), undefined, production);
+      const line = log.mock.calls.map((args) => String(args[0])).find((text) => text.includes(number));
+      const code = /(\d{6})$/.exec(line ?? '')?.[1];
+      expect(code).toMatch(/^\d{6}$/);
+      if (code !== '123456') expect((await signIn(number, '123456', undefined, production)).code).toBe(2398);
+      expect((await signIn(number, code!, undefined, production)).code).toBe(200);
+    } finally {
+      await production.close();
+    }
+  });
+
+  it('the mode is read when the stack starts: a later NODE_ENV of the process changes nothing', async () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    try {
+      const number = phone();
+      await send(number);
+      expect((await signIn(number, '123456')).code).toBe(200);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('identities', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true });
+  });
+  afterAll(() => stack.close());
+
+  const release = (fields: Array<[string, string]>, platform: string) => call(stack, 'user', '/third/release', [...fields, ['platform', platform]]);
+  const bound = async (fields: Array<[string, string]>) => (await call(stack, 'user', '/third/bindlist', fields)).data.map((entry: { platform: string }) => entry.platform).sort();
+
+  it('the last identity of an account cannot be unbound; another one can', async () => {
+    const fields = session(stack);
+    const account = stack.users.accounts.get(Number(fields[0][1]))!;
+    stack.users.bind(account, '4', '13900000001');
+    expect((await call(stack, 'user', '/third/bindthird', [...fields, ['openid', 'apple-1'], ['platform', '3']])).code).toBe(200);
+
+    expect((await release(fields, '4')).data).toBe('1');
+    expect((await release(fields, '3')).data).toBe('0');
+    expect(await bound(fields)).toEqual(['3']);
+    // The account is still there to sign into with what is left.
+    const again = await call(stack, 'user', '/third/loginthird', [['uin', uin()], ['openid', 'apple-1'], ['platform', '3']]);
+    expect(again.data.uid).toBe(account.uid);
+  });
+});
+
+describe('third-party sign-in in production', () => {
+  const signIn = (stack: Stack, openid: string) => call(stack, 'user', '/third/loginthird', [['uin', uin()], ['openid', openid], ['platform', '3']]);
+
+  it('is refused without a checker, for sign-in and binding alike, and makes no account', async () => {
+    const stack = await startStack({ testMode: true, settings: { NODE_ENV: 'production' } });
+    try {
+      const before = stack.users.accounts.size;
+      expect(await signIn(stack, 'apple-victim')).toMatchObject({ code: 2361, msg: expect.stringMatching(/手机号/) });
+      expect(stack.users.accounts.size).toBe(before);
+      const fields = session(stack);
+      expect((await call(stack, 'user', '/third/bindthird', [...fields, ['openid', 'apple-victim'], ['platform', '3']])).code).toBe(2361);
+      expect(stack.users.byIdentity('3', 'apple-victim')).toBeUndefined();
+    } finally {
+      await stack.close();
+    }
+  });
+
+  it('takes what a configured checker takes', async () => {
+    const stack = await startStack({ testMode: true, settings: { NODE_ENV: 'production' }, checkThirdParty: (_platform, openid) => openid === 'apple-proven' });
+    try {
+      expect((await signIn(stack, 'apple-proven')).code).toBe(200);
+      expect((await signIn(stack, 'apple-other')).code).toBe(2361);
+    } finally {
+      await stack.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: { SERVER_SESSION_LIFETIME: '60' } });
+  });
+  afterAll(() => stack.close());
+  afterEach(() => vi.useRealTimers());
+
+  it('live as long as they are used; one unused past its lifetime is refused by both APIs as an invalid session', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const fields = session(stack);
+    const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+    for (let i = 0; i < 3; i++) {
+      later(50);
+      expect((await call(stack, 'user', '/user/info', fields)).code).toBe(200);
+    }
+    later(61);
+    expect(await call(stack, 'user', '/user/info', fields)).toMatchObject({ code: 1100, msg: '登录已失效，请重新登录' });
+    expect((await call(stack, 'book', '/book/userbooklist', fields)).code).toBe(1100);
+    // Gone for good, whatever the clock does next.
+    vi.setSystemTime(Date.now() - 3600_000);
+    expect((await call(stack, 'user', '/user/info', fields)).code).toBe(1100);
   });
 });
 
@@ -253,49 +458,115 @@ describe('what lasts', () => {
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+  /** A phone's local database in live sync with a server book's bill database, as the app syncs it. */
+  function syncingPhone(book: { connect_url: string; connect_token: string; bookInfo: { bill_database: string } }) {
+    const local = new PouchDB(`phone-${randomBytes(4).toString('hex')}`, { adapter: 'memory' });
+    const db = book.bookInfo.bill_database;
+    const remote = new PouchDB(`${book.connect_url}/${db}`, {
+      skip_setup: true,
+      fetch: (url: string | Request, init?: RequestInit) => {
+        const headers = new Headers(init?.headers);
+        headers.set('Authorization', `Bearer ${book.connect_token}`);
+        return (PouchDB as unknown as { fetch: typeof fetch }).fetch(url, { ...init, headers });
+      },
+    } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+    // As the app does: checkpoints name the remote by its address, without asking the server.
+    (remote as unknown as { id: () => Promise<string> }).id = () => Promise.resolve(`${book.connect_url}/${db}/`);
+    const live = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
+    let idle = false;
+    live.on('active', () => (idle = false)).on('paused', () => (idle = true));
+    const ended = new Promise<void>((resolve) => live.on('complete', () => resolve()));
+    return {
+      local,
+      idle: () => idle,
+      async close() {
+        live.cancel();
+        await ended;
+        await local.destroy();
+      },
+    };
+  }
+
   it('a killed sync server comes back on its port and a live sync resumes with no bill lost; the APIs never stop', async () => {
     const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: join(folder, 'crash') });
-    const local = new PouchDB(`phone-${randomBytes(4).toString('hex')}`, { adapter: 'memory' });
     try {
       const fields = session(stack);
       const book = (await call(stack, 'book', '/book/default', fields)).data;
       const db = book.bookInfo.bill_database;
-      const remote = new PouchDB(`${book.connect_url}/${db}`, {
-        skip_setup: true,
-        fetch: (url: string | Request, init?: RequestInit) => {
-          const headers = new Headers(init?.headers);
-          headers.set('Authorization', `Bearer ${book.connect_token}`);
-          return (PouchDB as unknown as { fetch: typeof fetch }).fetch(url, { ...init, headers });
-        },
-      } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-      // As the app does: checkpoints name the remote by its address, without asking the server.
-      (remote as unknown as { id: () => Promise<string> }).id = () => Promise.resolve(`${book.connect_url}/${db}/`);
-      const live = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
-      let idle = false;
-      live.on('active', () => (idle = false)).on('paused', () => (idle = true));
+      const phone = syncingPhone(book);
       const onServer = async () => (await stack.sync.database(db).allDocs()).rows.map((row) => row.id).sort();
       try {
-        await local.put({ _id: 'before', amount: 1 });
+        await phone.local.put({ _id: 'before', amount: 1 });
         await vi.waitFor(async () => expect(await onServer()).toEqual(['before']), { timeout: 10_000 });
         // Killed between batches: pouchdb-replication leaves a failed progress read of a batch uncaught.
-        await vi.waitFor(() => expect(idle).toBe(true), { timeout: 10_000 });
+        await vi.waitFor(() => expect(phone.idle()).toBe(true), { timeout: 10_000 });
 
         const killed = stack.sync.pid!;
         process.kill(killed, 'SIGKILL');
-        await local.put({ _id: 'while-down', amount: 2 });
+        await phone.local.put({ _id: 'while-down', amount: 2 });
         await apisAnswer(stack, fields);
         await vi.waitFor(() => expect(stack.sync.pid).not.toBe(killed), { timeout: 10_000 });
         await stack.sync.running();
 
         await vi.waitFor(async () => expect(await onServer()).toEqual(['before', 'while-down']), { timeout: 15_000 });
       } finally {
-        live.cancel();
+        await phone.close();
       }
     } finally {
-      await local.destroy();
       await stack.close();
     }
   }, 40_000);
+
+  it('two phones that keep writing while the sync process is killed end with every acknowledged bill on both and on the server, none twice', async () => {
+    const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: join(folder, 'two') });
+    try {
+      const book = (await call(stack, 'book', '/book/default', session(stack))).data;
+      const db = book.bookInfo.bill_database;
+      const phones = [syncingPhone(book), syncingPhone(book)];
+      const acknowledged: string[] = [];
+      /** Each phone records `count` bills, one after another; only a settled put counts. */
+      const write = (count: number, label: string) =>
+        Promise.all(
+          phones.map(async (phone, p) => {
+            for (let i = 0; i < count; i++) {
+              const { id } = await phone.local.put({ _id: `${label}-${p}-${i}`, amount: i, comment: label });
+              acknowledged.push(id);
+            }
+          }),
+        );
+      const ids = async (database: { allDocs(options: object): Promise<{ rows: Array<{ id: string; doc?: object }> }> }) =>
+        (await database.allDocs({ include_docs: true, conflicts: true })).rows;
+      try {
+        await write(20, 'before');
+        await vi.waitFor(() => expect(phones.every((phone) => phone.idle())).toBe(true), { timeout: 15_000 });
+
+        const killed = stack.sync.pid!;
+        process.kill(killed, 'SIGKILL');
+        // Both phones go on writing while the process is down and while it comes back.
+        const back = (async () => {
+          await vi.waitFor(() => expect(stack.sync.pid).not.toBe(killed), { timeout: 10_000 });
+          await stack.sync.running();
+        })();
+        let round = 0;
+        let up = false;
+        void back.then(() => (up = true));
+        // At a phone's pace, a bill every 50 ms or so.
+        while (!up) await Promise.all([write(1, `down${round++}`), new Promise((resolve) => setTimeout(resolve, 50))]);
+        await write(20, 'after');
+
+        const expected = [...acknowledged].sort();
+        expect(new Set(expected).size).toBe(expected.length);
+        for (const database of [stack.sync.database(db), ...phones.map((phone) => phone.local)]) {
+          await vi.waitFor(async () => expect((await ids(database)).map((row) => row.id).sort()).toEqual(expected), { timeout: 20_000, interval: 200 });
+          expect((await ids(database)).filter((row) => (row.doc as { _conflicts?: unknown[] })._conflicts)).toEqual([]);
+        }
+      } finally {
+        await Promise.all(phones.map((phone) => phone.close()));
+      }
+    } finally {
+      await stack.close();
+    }
+  }, 60_000);
 
   it('a sync server that cannot get its port back is tried again until it can', async () => {
     const stack = await startStack({ testMode: true });

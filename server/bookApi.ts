@@ -42,7 +42,8 @@ export interface RawBookEntry {
   connect_token: string;
 }
 
-type StoredBook = Omit<ServerBook, 'ready'>;
+/** `removing` marks a book whose removal began: the next start finishes it. */
+type StoredBook = Omit<ServerBook, 'ready'> & { removing?: true };
 
 const newToken = () => randomBytes(24).toString('hex');
 
@@ -56,23 +57,40 @@ export class BookStore {
     private readonly records: Records,
   ) {}
 
-  /** The books of `records`, their databases and tokens handed to the sync server again. */
-  static async open(sync: SyncServer, records: Records): Promise<BookStore> {
+  /**
+   * The books of `records`, their databases and tokens handed to the sync server again; a
+   * removal that a crash cut short is finished, and the books of an account being removed
+   * (`ownerRemoved`) open nothing until that removal takes them.
+   */
+  static async open(sync: SyncServer, records: Records, ownerRemoved: (uid: number) => boolean = () => false): Promise<BookStore> {
     const store = new BookStore(sync, records);
     const stored = (await records.all<StoredBook>('book')).sort((a, b) => Number(a.sid) - Number(b.sid));
-    for (const book of stored) {
-      const names = Object.values(book.databases);
-      await sync.createDatabases(names);
-      sync.grant(book.token, names);
-      store.books.set(book.sid, { ...book, ready: Promise.resolve() });
+    for (const { removing, ...book } of stored) {
       store.#nextSid = Math.max(store.#nextSid, Number(book.sid) + 1);
+      const names = Object.values(book.databases);
+      if (removing) {
+        await store.#finishDrop(book.sid, names);
+        continue;
+      }
+      // A book of an account being removed opens nothing before its removal takes it.
+      if (!ownerRemoved(book.uid)) {
+        await sync.createDatabases(names);
+        sync.grant(book.token, names);
+      }
+      store.books.set(book.sid, { ...book, ready: Promise.resolve() });
     }
     return store;
   }
 
+  /** Writes a book of the store (a removed one stays removed). */
   save(book: ServerBook): Promise<void> {
+    if (this.books.get(book.sid) !== book) return Promise.resolve();
+    return this.records.put('book', book.sid, this.#stored(book));
+  }
+
+  #stored(book: ServerBook): StoredBook {
     const { ready: _ready, ...stored } = book;
-    return this.records.put('book', book.sid, stored);
+    return stored;
   }
 
   of(uid: number): ServerBook[] {
@@ -121,8 +139,14 @@ export class BookStore {
     this.books.delete(book.sid);
     this.sync.revoke(book.token);
     await book.ready.catch(() => undefined);
-    await this.records.remove('book', book.sid);
-    await this.sync.destroyDatabases(Object.values(book.databases));
+    // Written down first, so a crash in between never leaves the databases without their record.
+    await this.records.put('book', book.sid, { ...this.#stored(book), removing: true });
+    await this.#finishDrop(book.sid, Object.values(book.databases));
+  }
+
+  async #finishDrop(sid: string, databases: string[]): Promise<void> {
+    await this.sync.destroyDatabases(databases);
+    await this.records.remove('book', sid);
   }
 
   /** A new token for the book; the old one stops working at once. */
@@ -237,8 +261,10 @@ export async function startBookApi(options: BookApiOptions): Promise<RunningBook
     if (!settings[key]) throw new Error(`${key} is not set`);
   }
   const control = new Control();
-  const books = await BookStore.open(options.sync, options.users.records);
+  const books = await BookStore.open(options.sync, options.users.records, (uid) => options.users.removing(uid));
   options.users.onRemove((uid) => books.removeAccount(uid));
+  // Account removals that a crash cut short end before anyone is answered.
+  await options.users.finishRemovals();
   const testMode = options.testMode ?? false;
   const handler = createApiHandler({
     salt: settings.PUBLIC_BOOK_SALT,

@@ -36,7 +36,13 @@ console.log(`book API: ${stack.bookApi.url}`);
 console.log(`sync server: ${stack.sync.url}`);
 if (storage === 'memory') console.log('note: pouchdb-adapter-leveldb is not available, so accounts, books and synced data last only while the server runs');
 
+// A stop ends the stack within a few seconds whatever is still running; a second signal at once.
+const STOP_DEADLINE = 4000;
+let stopping = false;
 const stop = async () => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  setTimeout(() => process.exit(1), STOP_DEADLINE).unref();
   await stack.close();
   process.exit(0);
 };

@@ -1,6 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sign, startUserApi, type RunningUserApi } from './index';
+import { clientAddress } from './protocol';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
@@ -101,5 +102,19 @@ describe('test controls', () => {
     const body = await (await get('/timestamp', [])).json();
     expect(body.data - Date.now() / 1000).toBeGreaterThan(998);
     await fetch(`${server.url}/__control/reset`, { method: 'POST' });
+  });
+});
+
+describe('client addresses, as the limits count them', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.7', '203.0.113.7'],
+    ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.7', '203.0.113.7'],
+    ['IPv6 loopback', '::1', '0:0:0:0::/64'],
+    ['a full IPv6 address: its /64', '2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['another host of the same /64', '2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['a compressed network part', '2001:db8::1:2:3:4', '2001:db8:0:0::/64'],
+    ['no address (a closed socket)', undefined, 'unknown'],
+  ])('%s', (_label, remote, expected) => {
+    expect(clientAddress(remote)).toBe(expected);
   });
 });

@@ -61,9 +61,28 @@ export const CODE_STALE = 701;
 export const CODE_BAD_PARAMS = 1000;
 export const CODE_BAD_APP = 1001;
 
-/** The fields of one request. */
+/**
+ * The client as limits count it: an IPv4 address, or the /64 network of an IPv6 one (a
+ * single host usually holds a whole /64). Forwarded-for headers are the client's to choose.
+ */
+export function clientAddress(remote: string | undefined): string {
+  if (!remote) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remote);
+  if (mapped) return mapped[1];
+  if (!remote.includes(':')) return remote;
+  const [head, tail = ''] = remote.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = remote.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((group) => Number.parseInt(group || '0', 16).toString(16)).join(':')}::/64`;
+}
+
+/** The fields of one request, and where it came from. */
 export class Query {
-  constructor(readonly search: URLSearchParams) {}
+  constructor(
+    readonly search: URLSearchParams,
+    readonly address = 'unknown',
+  ) {}
 
   get(name: string): string | undefined {
     return this.search.get(name) ?? undefined;
@@ -180,7 +199,7 @@ export function createApiHandler(options: ApiHandlerOptions) {
     if (scripted?.kind === 'data') return answer(res, token, { code: 200, msg: '', data: scripted.data });
 
     try {
-      const data = await route(new Query(url.searchParams));
+      const data = await route(new Query(url.searchParams, clientAddress(req.socket.remoteAddress)));
       await options.records?.flushed();
       answer(res, token, { code: 200, msg: '', data: data ?? null }, scripted);
     } catch (error) {

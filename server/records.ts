@@ -1,6 +1,6 @@
 // The APIs' own records (accounts, devices, books) in an embedded database: LevelDB in the data
 // folder, so they last across restarts, or memory for tests. Writes go out one at a time.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import PouchDB from 'pouchdb-core';
@@ -8,29 +8,68 @@ import memory from 'pouchdb-adapter-memory';
 
 type Stored<T> = T & { _id: string; _rev?: string };
 
+// A compaction writes the live records into a new store beside the old one and swaps the two.
+const COPY = '.compact';
+const OLD = '.old';
+
+/** Finishes or undoes a swap that a crash cut short: the store at `folder` is whole afterwards. */
+function recoverSwap(folder: string): void {
+  if (!existsSync(folder) && existsSync(folder + COPY)) renameSync(folder + COPY, folder);
+  rmSync(folder + COPY, { recursive: true, force: true });
+  rmSync(folder + OLD, { recursive: true, force: true });
+}
+
+const openLevel = (folder: string) => new PouchDB(folder, { adapter: 'leveldb', auto_compaction: true });
+
 export class Records {
-  readonly #db: PouchDB.Database;
+  #db: PouchDB.Database;
+  readonly #folder: string | undefined;
   readonly #revs = new Map<string, string>();
   #queue: Promise<unknown> = Promise.resolve();
   #failure: unknown;
 
-  private constructor(db: PouchDB.Database) {
+  private constructor(db: PouchDB.Database, folder?: string) {
     this.#db = db;
+    this.#folder = folder;
   }
 
-  /** LevelDB at `folder`, or memory when absent. */
+  /** LevelDB at `folder`, or memory when absent. An old revision goes at each write. */
   static async open(folder?: string): Promise<Records> {
     const added = (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
     if (folder === undefined) {
       if (!added.memory) PouchDB.plugin(memory as unknown as PouchDB.Plugin);
-      return new Records(new PouchDB(`records-${randomBytes(6).toString('hex')}`, { adapter: 'memory' }));
+      return new Records(new PouchDB(`records-${randomBytes(6).toString('hex')}`, { adapter: 'memory', auto_compaction: true }));
     }
     if (!added.leveldb) {
       const leveldb = await import('pouchdb-adapter-leveldb');
       PouchDB.plugin((leveldb.default ?? leveldb) as unknown as PouchDB.Plugin);
     }
     mkdirSync(dirname(folder), { recursive: true });
-    return new Records(new PouchDB(folder, { adapter: 'leveldb' }));
+    recoverSwap(folder);
+    return new Records(openLevel(folder), folder);
+  }
+
+  /**
+   * Once the writes asked for so far are done, nothing of a removed or replaced record is left
+   * in the files: LevelDB keeps overwritten bytes in its tables until they happen to be merged,
+   * so the live records are written into a new store that takes the old one's place.
+   */
+  compact(): Promise<void> {
+    return this.#enqueue(async () => {
+      const folder = this.#folder;
+      if (folder === undefined) return void (await this.#db.compact());
+      const { rows } = await this.#db.allDocs({ include_docs: true });
+      rmSync(folder + COPY, { recursive: true, force: true });
+      const copy = openLevel(folder + COPY);
+      // With their revisions, so the next write of each record follows on.
+      await copy.bulkDocs(rows.map((row) => row.doc!), { new_edits: false });
+      await copy.close();
+      await this.#db.close();
+      renameSync(folder, folder + OLD);
+      renameSync(folder + COPY, folder);
+      rmSync(folder + OLD, { recursive: true, force: true });
+      this.#db = openLevel(folder);
+    });
   }
 
   /** Every record whose id begins with `kind` + ":". */

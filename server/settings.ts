@@ -29,14 +29,28 @@ export interface ServerSettings {
   SERVER_SMS_PER_PHONE: string;
   /** SMS sends asked by one install id (sign-in) or one account (binding) within the window */
   SERVER_SMS_PER_SENDER: string;
+  /** SMS sends asked from one client address within the window, whatever phone or id */
+  SERVER_SMS_PER_ADDRESS: string;
+  /** SMS sends of the whole server within the window */
+  SERVER_SMS_OVERALL: string;
+  /** wrong codes from one client address after which a code no longer takes its tries */
+  SERVER_SMS_TRIES: string;
+  /** wrong codes from all addresses together after which a code is dead */
+  SERVER_SMS_TRIES_OVERALL: string;
+  /** seconds a session lives unused; each use starts its life again */
+  SERVER_SESSION_LIFETIME: string;
   /** bytes of a sync request body other than an attachment */
   SERVER_SYNC_MAX_BODY: string;
   /** bytes of one attachment */
   SERVER_SYNC_MAX_ATTACHMENT: string;
   /** documents in one bulk request */
   SERVER_SYNC_MAX_DOCS: string;
-  /** revisions of one document id in one replicated (new_edits:false) write */
+  /** revisions of one document id in one replicated (new_edits falsy) write */
   SERVER_SYNC_MAX_REVS: string;
+  /** revision ids in one document's history (`_revisions`) */
+  SERVER_SYNC_MAX_HISTORY: string;
+  /** "production" gives random SMS codes and refuses unchecked third-party sign-in; read once when the stack starts */
+  NODE_ENV: string;
 }
 
 const DEFAULTS: Partial<ServerSettings> = {
@@ -48,10 +62,16 @@ const DEFAULTS: Partial<ServerSettings> = {
   SERVER_SMS_WINDOW: '3600',
   SERVER_SMS_PER_PHONE: '5',
   SERVER_SMS_PER_SENDER: '10',
+  SERVER_SMS_PER_ADDRESS: '30',
+  SERVER_SMS_OVERALL: '300',
+  SERVER_SMS_TRIES: '5',
+  SERVER_SMS_TRIES_OVERALL: '20',
+  SERVER_SESSION_LIFETIME: String(30 * 24 * 3600),
   SERVER_SYNC_MAX_BODY: String(DEFAULT_SYNC_LIMITS.body),
   SERVER_SYNC_MAX_ATTACHMENT: String(DEFAULT_SYNC_LIMITS.attachment),
   SERVER_SYNC_MAX_DOCS: String(DEFAULT_SYNC_LIMITS.docs),
   SERVER_SYNC_MAX_REVS: String(DEFAULT_SYNC_LIMITS.revs),
+  SERVER_SYNC_MAX_HISTORY: String(DEFAULT_SYNC_LIMITS.history),
 };
 
 const ENV_FILE = new URL('../.env', import.meta.url);
@@ -90,6 +110,13 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     'SERVER_SYNC_MAX_ATTACHMENT',
     'SERVER_SYNC_MAX_DOCS',
     'SERVER_SYNC_MAX_REVS',
+    'SERVER_SYNC_MAX_HISTORY',
+    'SERVER_SMS_PER_ADDRESS',
+    'SERVER_SMS_OVERALL',
+    'SERVER_SMS_TRIES',
+    'SERVER_SMS_TRIES_OVERALL',
+    'SERVER_SESSION_LIFETIME',
+    'NODE_ENV',
   ];
   const settings = Object.fromEntries(keys.map((key) => [key, pick(key)])) as unknown as ServerSettings;
   for (const key of ['PUBLIC_AUTH_SALT', 'PUBLIC_AUTH_AES_KEY'] as const) {
@@ -98,6 +125,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   return settings;
 }
 
+export const isProduction = (settings: ServerSettings) => settings.NODE_ENV === 'production';
+
 /** The sync server's limits from the settings. */
 export function syncLimits(settings: ServerSettings): Partial<SyncLimits> {
   return {
@@ -105,5 +134,6 @@ export function syncLimits(settings: ServerSettings): Partial<SyncLimits> {
     attachment: Number(settings.SERVER_SYNC_MAX_ATTACHMENT),
     docs: Number(settings.SERVER_SYNC_MAX_DOCS),
     revs: Number(settings.SERVER_SYNC_MAX_REVS),
+    history: Number(settings.SERVER_SYNC_MAX_HISTORY),
   };
 }

@@ -1,6 +1,7 @@
 // One request on the app's wire protocol from outside the app (tests and tools): signed fields
 // in, the decrypted envelope out.
 import { createDecipheriv } from 'node:crypto';
+import { get } from 'node:http';
 import { sign, type Field } from './protocol';
 
 export interface ApiKeys {
@@ -15,12 +16,28 @@ export interface Envelope {
   data?: any;
 }
 
-export async function signedCall(base: string, keys: ApiKeys, path: string, fields: Field[]): Promise<Envelope> {
+export interface CallOptions {
+  /** the loopback address the request comes from (127.0.0.2 plays another client) */
+  localAddress?: string;
+}
+
+function getText(url: string, localAddress?: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { localAddress }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+export async function signedCall(base: string, keys: ApiKeys, path: string, fields: Field[], options: CallOptions = {}): Promise<Envelope> {
   const all: Field[] = [...fields, ['device', 'ANDROID'], ['version', '2.3.2'], ['appid', keys.appId ?? ''], ['_t', String(Math.floor(Date.now() / 1000))]];
   const token = sign(all, keys.salt);
-  const response = await fetch(`${base}${path}?${new URLSearchParams([...all, ['token', token]])}`);
-  if (response.status !== 200) throw new Error(`${path}: HTTP ${response.status}`);
+  const { status, text } = await getText(`${base}${path}?${new URLSearchParams([...all, ['token', token]])}`, options.localAddress);
+  if (status !== 200) throw new Error(`${path}: HTTP ${status}`);
   const decipher = createDecipheriv('aes-128-cbc', keys.aesKey, token);
-  const text = decodeURIComponent(await response.text());
-  return JSON.parse(decipher.update(text, 'base64', 'utf8') + decipher.final('utf8')) as Envelope;
+  return JSON.parse(decipher.update(decodeURIComponent(text), 'base64', 'utf8') + decipher.final('utf8')) as Envelope;
 }

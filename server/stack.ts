@@ -7,7 +7,7 @@ import { Records } from './records';
 import { loadSettings, syncLimits, type ServerSettings } from './settings';
 import type { SyncStorage } from './syncServer';
 import { startSyncProcess, type SyncProcess } from './syncProcess';
-import { startUserApi, UserStore, type RunningUserApi } from './userApi';
+import { startUserApi, UserStore, type RunningUserApi, type ThirdPartyCheck } from './userApi';
 
 export interface StackOptions {
   /** adds the test controls of both APIs */
@@ -19,6 +19,8 @@ export interface StackOptions {
   syncStorage?: SyncStorage;
   /** the data folder: the sync server's LevelDB databases and the APIs' records */
   syncDirectory?: string;
+  /** checks Apple and WeChat identities; without it a production stack refuses them */
+  checkThirdParty?: ThirdPartyCheck;
 }
 
 export interface Stack {
@@ -37,6 +39,8 @@ export interface Stack {
 export const RECORDS_FOLDER = '_records';
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  // Read once: the mode and the limits stay what they were at the start, whatever the process's
+  // environment does later (a Vite build in the same process sets NODE_ENV).
   const settings = loadSettings(options.settings);
   const host = options.host ?? '127.0.0.1';
   const testMode = options.testMode ?? false;
@@ -60,9 +64,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         testMode,
       });
       started.push(sync);
-      const bookApi = await startBookApi({ port: ports.book, host, testMode, settings: options.settings, users, sync });
+      const bookApi = await startBookApi({ port: ports.book, host, testMode, settings, users, sync });
       started.push(bookApi);
-      const userApi = await startUserApi({ port: ports.user, host, testMode, settings: options.settings, users });
+      const userApi = await startUserApi({ port: ports.user, host, testMode, settings, users, checkThirdParty: options.checkThirdParty });
       started.push(userApi);
       // A restart listens where this run did.
       Object.assign(ports, { sync: portOf(sync.url), book: portOf(bookApi.url), user: portOf(userApi.url) });

@@ -21,6 +21,8 @@ const CHILD = new URL('./syncChild.ts', import.meta.url);
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 // A process that keeps dying is started again after a growing pause, up to this long.
 const MAX_PAUSE = 5000;
+// How long a stop waits for the process to close its databases before ending it.
+const CLOSE_GRACE = 2000;
 
 export async function startSyncProcess(options: SyncServerOptions & { testMode?: boolean }): Promise<SyncProcess> {
   const { testMode, ...serverOptions } = options;
@@ -64,7 +66,8 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
       if (closing) return;
       console.error(`sync server process ended (${signal ?? code}); starting it again`);
       pause = Date.now() - started > 10_000 ? 100 : Math.min(pause * 2, MAX_PAUSE);
-      up = new Promise<void>((resolve) => setTimeout(resolve, pause)).then(launch);
+      // A stop during the pause starts nothing.
+      up = new Promise<void>((resolve) => setTimeout(resolve, pause)).then(() => (closing ? undefined : launch()));
       up.catch((error) => console.error('sync server process did not start', error));
     });
     return new Promise<void>((resolve, reject) => {
@@ -139,9 +142,11 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
       const current = child;
       if (!current) return;
       const ended = new Promise<void>((resolve) => current.once('exit', () => resolve()));
-      await send({ op: 'close' }).catch(() => undefined);
+      // A process busy with a long write may never get to the request: it is ended instead.
+      // LevelDB and PouchDB's write batches survive that as they survive a crash.
+      const timer = setTimeout(() => current.kill('SIGKILL'), CLOSE_GRACE);
+      await Promise.race([send({ op: 'close' }).catch(() => undefined), ended]);
       if (current.connected) current.disconnect();
-      const timer = setTimeout(() => current.kill('SIGKILL'), 5000);
       await ended;
       clearTimeout(timer);
     },

@@ -1,6 +1,6 @@
 // The sync server: the CouchDB replication protocol (express-pouchdb over PouchDB) behind a
 // Bearer-token check. The book API creates the databases and says which token opens which.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import express, { type NextFunction, type Request, type Response } from 'express';
@@ -9,7 +9,7 @@ import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import { listen, type Listening } from './listen';
 import { originAllowed } from './protocol';
-import { guardBodies, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
+import { guardRequests, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
 
 export type SyncStorage = 'memory' | 'leveldb';
 
@@ -166,7 +166,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     if (req.method === 'COPY') return sendFailure(res, 405, 'method_not_allowed', 'COPY is not supported');
     next();
   });
-  app.use(guardBodies({ ...DEFAULT_SYNC_LIMITS, ...options.limits }));
+  app.use(guardRequests({ ...DEFAULT_SYNC_LIMITS, ...options.limits }));
   app.use(pouchApp);
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     const status = (error as { status?: number })?.status;
@@ -213,7 +213,11 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
         handles.delete(name);
         // express-pouchdb keeps its own handle; dropping it lets a later request find nothing.
         (ServerPouch as unknown as { __dbCacheMap?: Map<string, unknown> }).__dbCacheMap?.delete(name);
-        await db.destroy();
+        await db.destroy().catch((error) => {
+          if (storage !== 'leveldb') throw error;
+          // A database whose destruction a crash cut short no longer opens: its folder goes as it is.
+          rmSync(prefix + name, { recursive: true, force: true });
+        });
       }
     },
     database: handle,

@@ -5,7 +5,7 @@ import { Control } from './control';
 import { listen } from './listen';
 import { ApiFailure, createApiHandler, type Query, type Route } from './protocol';
 import { Records } from './records';
-import { loadSettings, type ServerSettings } from './settings';
+import { isProduction, loadSettings, type ServerSettings } from './settings';
 
 export const PLATFORM_WECHAT = '1';
 export const PLATFORM_APPLE = '3';
@@ -14,20 +14,21 @@ export const PLATFORM_PHONE = '4';
 export const CODE_SESSION_INVALID = 1100;
 export const CODE_IDENTITY_TAKEN = 2351;
 export const CODE_WECHAT_CODE_INVALID = 2360;
+export const CODE_THIRD_UNCHECKED = 2361;
 export const CODE_PHONE_INVALID = 2391;
 export const CODE_PHONE_TAKEN = 2392;
 export const CODE_SMS_INVALID = 2398;
 export const CODE_SMS_LIMIT = 2399;
 
-/** Wrong tries after which a code is dead. */
-export const SMS_MAX_TRIES = 5;
+/** Whether the client proved it holds `openid` on the platform (Apple "3", WeChat "1"). */
+export type ThirdPartyCheck = (platform: string, openid: string, query: Query) => boolean | Promise<boolean>;
 
 export interface Account {
   uid: number;
   nickname: string;
   addtime: number;
-  /** SHA-256 of each session token: the records never hold a usable one */
-  pins: Set<string>;
+  /** SHA-256 of each session token, and when it was last used (ms): the records never hold a usable token */
+  sessions: Map<string, number>;
   /** platform code → openid */
   binds: Map<string, string>;
   push?: { device_token: string; equ?: string; sys?: string };
@@ -37,15 +38,25 @@ interface StoredAccount {
   uid: number;
   nickname: string;
   addtime: number;
-  pins: string[];
+  sessions?: Array<[string, number]>;
+  /** written before sessions had a lifetime */
+  pins?: string[];
   binds: Array<[string, string]>;
   push?: Account['push'];
+}
+
+/** What is left of an account whose removal began: nothing that signs in or names a person. */
+interface StoredRemoval {
+  uid: number;
+  removing: true;
 }
 
 interface PendingCode {
   code: string;
   expires: number;
-  wrong: number;
+  /** wrong tries by client address */
+  wrong: Map<string, number>;
+  wrongTotal: number;
 }
 
 const seconds = () => Math.floor(Date.now() / 1000);
@@ -56,19 +67,30 @@ export class UserStore {
   readonly accounts = new Map<number, Account>();
   readonly devices = new Map<string, { uin: string; addtime: number }>();
   config: Record<string, string>;
+  readonly production: boolean;
   #nextUid = 10001;
   #sms = new Map<string, PendingCode>();
-  /** send times of each phone and each sender, within the window */
+  /** send times of each counted key (phone at an address, sender, address, all), within the window */
   #sends = new Map<string, number[]>();
+  #sweptSends = Date.now();
   #removing: Array<(uid: number) => Promise<void>> = [];
+  /** accounts whose removal is written down but not finished */
+  #unfinished = new Set<number>();
 
   /** The store with the accounts and devices of `records`. */
   static async open(settings: ServerSettings, records?: Records): Promise<UserStore> {
     const users = new UserStore(settings, records ?? (await Records.open()));
-    for (const stored of await users.records.all<StoredAccount>('account')) {
-      const { pins, binds, ...rest } = stored;
-      users.accounts.set(stored.uid, { ...rest, pins: new Set(pins), binds: new Map(binds) });
+    const now = Date.now();
+    for (const stored of await users.records.all<StoredAccount | StoredRemoval>('account')) {
       users.#nextUid = Math.max(users.#nextUid, stored.uid + 1);
+      if ('removing' in stored) {
+        users.#unfinished.add(stored.uid);
+        continue;
+      }
+      const { pins, sessions, binds, ...rest } = stored;
+      // Sessions from before their lifetime start it now.
+      const all = sessions ?? (pins ?? []).map((pin): [string, number] => [pin, now]);
+      users.accounts.set(stored.uid, { ...rest, sessions: new Map(all), binds: new Map(binds) });
     }
     for (const device of await users.records.all<{ uin: string; addtime: number }>('device')) users.devices.set(device.uin, device);
     return users;
@@ -78,6 +100,7 @@ export class UserStore {
     private readonly settings: ServerSettings,
     readonly records: Records,
   ) {
+    this.production = isProduction(settings);
     const support = settings.SERVER_USER_SERVICE;
     this.config = {
       disable_sign_in_with_apple: '0',
@@ -92,25 +115,44 @@ export class UserStore {
     };
   }
 
-  /** The account of a session, or the session failure. */
+  get #sessionLifetime(): number {
+    return Number(this.settings.SERVER_SESSION_LIFETIME) * 1000;
+  }
+
+  /** The account of a live session, or the session failure; the use starts the session's life again. */
   session(query: Query): Account {
     const account = this.accounts.get(Number(query.get('uid')));
     const pin = query.get('pin');
-    if (!account || !pin || !account.pins.has(hashPin(pin))) throw new ApiFailure(CODE_SESSION_INVALID, '登录已失效，请重新登录');
+    const hash = pin ? hashPin(pin) : '';
+    const used = account?.sessions.get(hash);
+    const now = Date.now();
+    if (!account || used === undefined || now - used > this.#sessionLifetime) {
+      if (account && used !== undefined) {
+        account.sessions.delete(hash);
+        void this.save(account);
+      }
+      throw new ApiFailure(CODE_SESSION_INVALID, '登录已失效，请重新登录');
+    }
+    account.sessions.set(hash, now);
+    // Written now and then, not at every request: after a restart a session may end that much sooner.
+    if (now - used > this.#sessionLifetime / 10) void this.save(account);
     return account;
   }
 
-  /** A new session token for the account, and its user info. */
+  /** A new session token for the account, and its user info; sessions past their life go. */
   login(account: Account): Record<string, unknown> {
     const pin = randomBytes(16).toString('hex');
-    account.pins.add(hashPin(pin));
+    const now = Date.now();
+    for (const [hash, used] of account.sessions) if (now - used > this.#sessionLifetime) account.sessions.delete(hash);
+    account.sessions.set(hashPin(pin), now);
     this.save(account);
     return this.info(account, pin);
   }
 
   /** Writes the account to the records; routes answer after `records.flushed()`. */
   save(account: Account): Promise<void> {
-    const stored: StoredAccount = { ...account, pins: [...account.pins], binds: [...account.binds] };
+    if (this.accounts.get(account.uid) !== account) return Promise.resolve();
+    const stored: StoredAccount = { ...account, sessions: [...account.sessions], binds: [...account.binds] };
     return this.records.put('account', account.uid, stored);
   }
 
@@ -124,13 +166,33 @@ export class UserStore {
     this.#removing.push(removal);
   }
 
-  /** The account, its sessions, its bindings and (through `onRemove`) its books. */
+  /** True while an account's removal is begun and not finished: its books open nothing. */
+  removing(uid: number): boolean {
+    return this.#unfinished.has(uid);
+  }
+
+  /**
+   * The account, its sessions, its bindings and (through `onRemove`) its books. The removal is
+   * written down before anything goes, so after a crash `finishRemovals` completes it.
+   */
   async remove(account: Account): Promise<void> {
-    // No session of it opens anything while its books go.
-    account.pins.clear();
-    for (const removal of this.#removing) await removal(account.uid);
     this.accounts.delete(account.uid);
-    await this.records.remove('account', account.uid);
+    this.#unfinished.add(account.uid);
+    await this.records.put('account', account.uid, { uid: account.uid, removing: true } satisfies StoredRemoval);
+    await this.#finish(account.uid);
+  }
+
+  /** Completes the removals that a crash cut short. */
+  async finishRemovals(): Promise<void> {
+    for (const uid of [...this.#unfinished]) await this.#finish(uid);
+  }
+
+  async #finish(uid: number): Promise<void> {
+    for (const removal of this.#removing) await removal(uid);
+    await this.records.remove('account', uid);
+    // Not even the files keep the phone number or the openids of the account.
+    await this.records.compact();
+    this.#unfinished.delete(uid);
   }
 
   info(account: Account, pin: string): Record<string, unknown> {
@@ -143,7 +205,7 @@ export class UserStore {
   }
 
   create(nickname = ''): Account {
-    const account: Account = { uid: this.#nextUid++, nickname, addtime: seconds(), pins: new Set(), binds: new Map() };
+    const account: Account = { uid: this.#nextUid++, nickname, addtime: seconds(), sessions: new Map(), binds: new Map() };
     this.accounts.set(account.uid, account);
     this.save(account);
     return account;
@@ -158,31 +220,47 @@ export class UserStore {
   }
 
   /**
-   * Sends the phone its code, counted against the phone and against `sender` (the install id or
-   * the account). A code still alive is sent again as it is: a resend never extends its life.
+   * Sends the phone its code. Counted against the phone asked from this address (so strangers
+   * elsewhere cannot use up a phone's sends), `sender` (the install id or the account), the
+   * address and the whole server: the last two no choice of id or phone resets. A code still
+   * alive is sent again as it is: a resend never extends its life.
    */
-  sendSms(phone: string, sender: string): void {
+  sendSms(phone: string, sender: string, address: string): void {
     const now = Date.now();
     const window = Number(this.settings.SERVER_SMS_WINDOW) * 1000;
-    const counted = [`phone:${phone}`, `sender:${sender}`];
-    const limits = [Number(this.settings.SERVER_SMS_PER_PHONE), Number(this.settings.SERVER_SMS_PER_SENDER)];
-    const recent = counted.map((key) => (this.#sends.get(key) ?? []).filter((time) => time > now - window));
-    if (recent.some((times, i) => times.length >= limits[i])) throw new ApiFailure(CODE_SMS_LIMIT, '验证码发送过于频繁，请稍后再试');
-    counted.forEach((key, i) => this.#sends.set(key, [...recent[i], now]));
+    this.#sweepSends(now, window);
+    const counted: Array<[string, string]> = [
+      [`phone:${phone}@${address}`, this.settings.SERVER_SMS_PER_PHONE],
+      [`sender:${sender}`, this.settings.SERVER_SMS_PER_SENDER],
+      [`address:${address}`, this.settings.SERVER_SMS_PER_ADDRESS],
+      ['all', this.settings.SERVER_SMS_OVERALL],
+    ];
+    const recent = counted.map(([key]) => (this.#sends.get(key) ?? []).filter((time) => time > now - window));
+    if (recent.some((times, i) => times.length >= Number(counted[i][1]))) throw new ApiFailure(CODE_SMS_LIMIT, '验证码发送过于频繁，请稍后再试');
+    counted.forEach(([key], i) => this.#sends.set(key, [...recent[i], now]));
 
     const pending = this.#sms.get(phone);
-    if (pending && pending.expires > now && pending.wrong < SMS_MAX_TRIES) return this.#deliver(phone, pending.code);
-    const code = this.#production ? String(randomInt(0, 1_000_000)).padStart(6, '0') : this.settings.SERVER_SMS_CODE;
-    this.#sms.set(phone, { code, expires: now + Number(this.settings.SERVER_SMS_LIFETIME) * 1000, wrong: 0 });
+    if (pending && this.#alive(pending, now)) return this.#deliver(phone, pending.code);
+    const code = this.production ? String(randomInt(0, 1_000_000)).padStart(6, '0') : this.settings.SERVER_SMS_CODE;
+    this.#sms.set(phone, { code, expires: now + Number(this.settings.SERVER_SMS_LIFETIME) * 1000, wrong: new Map(), wrongTotal: 0 });
     this.#deliver(phone, code);
   }
 
-  /** Takes a pending code; a wrong, expired or never-sent code fails, and the fifth wrong try ends the code. */
-  checkSms(phone: string, code: string): void {
+  /**
+   * Takes a pending code. A wrong, expired or never-sent code fails; an address that has tried
+   * `SERVER_SMS_TRIES` wrong codes can no longer use it, and all addresses together end it at
+   * `SERVER_SMS_TRIES_OVERALL`, so a stranger's guesses never spend the owner's tries.
+   */
+  checkSms(phone: string, code: string, address: string): void {
     const sent = this.#sms.get(phone);
-    const alive = sent && sent.expires > Date.now() && sent.wrong < SMS_MAX_TRIES;
-    if (!alive || sent.code !== code) {
-      if (alive) sent.wrong++;
+    const alive = sent !== undefined && this.#alive(sent, Date.now());
+    const tried = sent?.wrong.get(address) ?? 0;
+    const open = alive && tried < Number(this.settings.SERVER_SMS_TRIES);
+    if (!open || sent.code !== code) {
+      if (open) {
+        sent.wrong.set(address, tried + 1);
+        sent.wrongTotal++;
+      }
       throw new ApiFailure(CODE_SMS_INVALID, '验证码错误');
     }
     this.#sms.delete(phone);
@@ -193,13 +271,21 @@ export class UserStore {
     this.#sends.clear();
   }
 
-  get #production(): boolean {
-    return process.env.NODE_ENV === 'production';
+  #alive(pending: PendingCode, now: number): boolean {
+    return pending.expires > now && pending.wrongTotal < Number(this.settings.SERVER_SMS_TRIES_OVERALL);
+  }
+
+  /** Once a window: keys with no send inside it go, so counting many phones keeps no memory. */
+  #sweepSends(now: number, window: number): void {
+    if (now - this.#sweptSends < window) return;
+    this.#sweptSends = now;
+    for (const [key, times] of this.#sends) if (!times.some((time) => time > now - window)) this.#sends.delete(key);
+    for (const [phone, pending] of this.#sms) if (pending.expires <= now) this.#sms.delete(phone);
   }
 
   // This stack has no SMS gateway: in production the operator reads the code from the log.
   #deliver(phone: string, code: string): void {
-    if (this.#production) console.log(`SMS code for ${phone}: ${code}`);
+    if (this.production) console.log(`SMS code for ${phone}: ${code}`);
   }
 }
 
@@ -227,7 +313,23 @@ function wechatUnionId(code: string): string {
   return `wx_${code}`;
 }
 
-export function userRoutes(users: UserStore): Record<string, Route> {
+/**
+ * The check of third-party sign-in and binding. Outside production without a check of its own
+ * the stack trusts the openid (tests sign in as anyone); in production it refuses instead.
+ */
+function thirdPartyCheck(users: UserStore, check?: ThirdPartyCheck): ThirdPartyCheck {
+  if (check) return check;
+  return () => !users.production;
+}
+
+export function userRoutes(users: UserStore, checkThirdParty?: ThirdPartyCheck): Record<string, Route> {
+  const verified = thirdPartyCheck(users, checkThirdParty);
+  const thirdIdentity = async (query: Query) => {
+    const platform = thirdPlatformOf(query);
+    const openid = query.require('openid');
+    if (!(await verified(platform, openid, query))) throw new ApiFailure(CODE_THIRD_UNCHECKED, '暂不支持此登录方式，请使用手机号登录');
+    return { platform, openid };
+  };
   return {
     '/appconfig/info': () => ({ ...users.config }),
     '/user/uinlogin': (query) => {
@@ -240,7 +342,10 @@ export function userRoutes(users: UserStore): Record<string, Route> {
     '/third/bindlist': (query) => [...users.session(query).binds].map(([platform, openid]) => ({ platform, openid })),
     '/third/release': (query) => {
       const account = users.session(query);
-      if (!account.binds.delete(query.require('platform'))) return '0';
+      const platform = query.require('platform');
+      // The last identity is the only way back into the account and its books.
+      if (!account.binds.has(platform) || account.binds.size <= 1) return '0';
+      account.binds.delete(platform);
       void users.save(account);
       return '1';
     },
@@ -253,25 +358,25 @@ export function userRoutes(users: UserStore): Record<string, Route> {
       const phone = phoneOf(query);
       const holder = users.byIdentity(PLATFORM_PHONE, phone);
       if (holder && holder !== account) throw new ApiFailure(CODE_PHONE_TAKEN, '该手机号已绑定其他账号');
-      users.sendSms(phone, `account:${account.uid}`);
+      users.sendSms(phone, `account:${account.uid}`, query.address);
       return '1';
     },
     '/third/bindphonecode': (query) => {
       const account = users.session(query);
       const phone = phoneOf(query);
-      users.checkSms(phone, query.require('code'));
+      users.checkSms(phone, query.require('code'), query.address);
       users.bind(account, PLATFORM_PHONE, phone, CODE_PHONE_TAKEN);
       return '1';
     },
     '/third/loginphone': (query) => {
       const uin = uinOf(query);
-      users.sendSms(phoneOf(query), `uin:${uin}`);
+      users.sendSms(phoneOf(query), `uin:${uin}`, query.address);
       return '1';
     },
     '/third/loginphonecode': (query) => {
       uinOf(query);
       const phone = phoneOf(query);
-      users.checkSms(phone, query.require('code'));
+      users.checkSms(phone, query.require('code'), query.address);
       let account = users.byIdentity(PLATFORM_PHONE, phone);
       if (!account) {
         account = users.create();
@@ -279,10 +384,10 @@ export function userRoutes(users: UserStore): Record<string, Route> {
       }
       return users.login(account);
     },
-    '/third/bindthird': (query) => {
+    '/third/bindthird': async (query) => {
       const account = users.session(query);
-      const platform = thirdPlatformOf(query);
-      users.bind(account, platform, query.require('openid'));
+      const { platform, openid } = await thirdIdentity(query);
+      users.bind(account, platform, openid);
       const nickname = query.get('nickname');
       if (nickname && !account.nickname) {
         account.nickname = nickname;
@@ -290,10 +395,9 @@ export function userRoutes(users: UserStore): Record<string, Route> {
       }
       return '1';
     },
-    '/third/loginthird': (query) => {
+    '/third/loginthird': async (query) => {
       uinOf(query);
-      const platform = thirdPlatformOf(query);
-      const openid = query.require('openid');
+      const { platform, openid } = await thirdIdentity(query);
       let account = users.byIdentity(platform, openid);
       if (!account) {
         account = users.create();
@@ -320,6 +424,8 @@ export interface StartOptions {
   settings?: Partial<ServerSettings>;
   /** accounts shared with the book API; a new store when absent */
   users?: UserStore;
+  /** checks Apple and WeChat identities; without it production refuses them */
+  checkThirdParty?: ThirdPartyCheck;
 }
 
 export interface RunningUserApi {
@@ -343,7 +449,7 @@ export async function startUserApi(options: StartOptions = {}): Promise<RunningU
     appId: settings.PUBLIC_AUTH_APP_ID,
     maxSkew: Number(settings.SERVER_MAX_SKEW) || 300,
     allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
-    routes: userRoutes(users),
+    routes: userRoutes(users, options.checkThirdParty),
     records: users.records,
     control,
     testMode,

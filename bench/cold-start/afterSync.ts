@@ -26,8 +26,8 @@ const BATCH = 1000;
 const TARGET = 1.5;
 const PHONE_NUMBER = '13900020000';
 const OUT = resolve('bench/.out/after-sync');
-// As this process started: each build sets NODE_ENV=production here, where the stack's user API
-// runs, which then sends random SMS codes instead of the test code.
+// As this process started: each build sets NODE_ENV=production here, and a stack started after
+// that takes it as its mode and sends random SMS codes instead of the test code.
 const NODE_ENV = process.env.NODE_ENV;
 
 interface ServerBook {
@@ -189,12 +189,13 @@ async function round(browser: Browser, url: string, book: ServerBook): Promise<R
 }
 
 export async function firstOpenAfterSync(): Promise<void> {
+  // The stack reads its mode once, when it starts.
+  if (NODE_ENV === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = NODE_ENV;
   await runBrowserBench(
     OUT,
     'e2e',
     async ({ browser, url }) => {
-      if (NODE_ENV === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = NODE_ENV;
       console.log(`\nfirst open after the first sync: writing ${BILLS} bills into the server's book…`);
       const book = await seedServer();
       const rounds: Round[] = [];

@@ -180,6 +180,8 @@ describe('binding', () => {
 
   it('destroyBind with the number 3 emits "bind.destroy" with the text "3"', async () => {
     const s = account();
+    // The server keeps an account's last identity: the phone stays.
+    users.bind(users.accounts.get(Number(s.uid))!, '4', '13800138003');
     await api.bindApple(s, 'apple-x');
     const done = await emitted(() => api.destroyBind(s, 3));
     expect(done).toEqual({ result: true, seen: [[BIND_DESTROYED, '3']] });

@@ -16,6 +16,9 @@ export interface BookSyncOptions {
   onRefused?: () => void;
 }
 
+/** ms a sync must stay paused before its views are brought up to date */
+const CAUGHT_UP_AFTER = 300;
+
 const DESIGN_PREFIX = '_design/';
 /** Views are the app's own constants: design documents stay out in both directions. */
 const withoutDesignDocuments = (doc: { _id: string }) => !doc._id.startsWith(DESIGN_PREFIX);
@@ -67,22 +70,28 @@ export function startBookSync(
   // still stream in would only slow the sync down.
   const warmer = createViewWarmer(collection);
   let arrived = false;
+  let caughtUp: ReturnType<typeof setTimeout> | undefined;
   replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
     if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) arrived = true;
   });
-  // PouchDB's "paused" waits for both directions only while "active" has a listener: without one,
-  // the push resting alone (it sees every pulled bill go by) passes for a pull that has caught up.
-  replication.on('active', () => {});
+  // PouchDB's "paused" waits for both directions only while "active" has a listener, and it also
+  // pauses between two batches when the next changes read comes late: only a pause that lasts
+  // means the sync has caught up.
+  replication.on('active', () => clearTimeout(caughtUp));
   replication.on('paused', () => {
     if (!arrived) return;
-    arrived = false;
-    warmer.poke();
+    clearTimeout(caughtUp);
+    caughtUp = setTimeout(() => {
+      arrived = false;
+      warmer.poke();
+    }, CAUGHT_UP_AFTER);
   });
   // Conflicts come with the sync: a schedule edited here and stamped on another phone, say.
   const stopMerging = collection instanceof ConfigCollection ? watchScheduleConflicts(collection) : undefined;
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
   void done.then(() => {
+    clearTimeout(caughtUp);
     warmer.stop();
     stopMerging?.();
   });
