@@ -37,6 +37,14 @@ export class ConfigCollection extends ODMCollection<ConfigEntry> {
       | Stored<BillSchedule<V>>
       | undefined;
   }
+
+  /**
+   * Deletes a schedule by `_id` and `_rev`; a stale revision fails. The deletion carries its time,
+   * so a run stamped meanwhile on another phone cannot bring the schedule back.
+   */
+  removeSchedule(doc: { _id: string; _rev: string }): Promise<PouchDB.Core.Response> {
+    return this.db.put({ _id: doc._id, _rev: doc._rev, _deleted: true, edited: Date.now() } as never);
+  }
 }
 
 export class CategoryCollection extends ODMCollection<Category> {

@@ -132,6 +132,29 @@ describe('resolving stored conflicts', () => {
     expect(await resolveScheduleConflicts(a)).toBe(0);
   });
 
+  it.each([
+    ['deleted on one phone while the other stamps a run: it stays deleted on both', 'delete-then-stamp', false],
+    ['edited on one phone after the other deleted it: the edit is kept', 'delete-then-edit', true],
+  ])('%s', async (_name, order, kept) => {
+    const { a, b, sync } = twoPhones();
+    const created = await a.updateSchedule({ value: { ...monthly, bill: rent } });
+    await sync();
+    const stored = await a.db.get(created!._id);
+    await a.removeSchedule(stored);
+    if (order === 'delete-then-stamp') await stampRun(b, created!._id, '2026-04-20');
+    else await editAmount(b, created!._id, 3300);
+    await sync();
+    // The replication alone lets the live revision win over the deletion.
+    expect(await leaves(a, created!._id)).toHaveLength(1);
+
+    expect(await resolveScheduleConflicts(b)).toBe(kept ? 0 : 1);
+    await sync();
+    for (const phone of [a, b]) {
+      const left = await phone.getSchedules();
+      expect(left.map((doc) => (doc.value as { bill: { amount: number } }).bill.amount)).toEqual(kept ? [3300] : []);
+    }
+  });
+
   it('leaves settings documents and schedules without conflicts alone', async () => {
     const { a, b, sync } = twoPhones();
     await a.upsert({ _id: 'month_starts_on', value: 1 });

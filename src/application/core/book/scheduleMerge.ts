@@ -1,6 +1,7 @@
 // Conflicting revisions of a schedule (edited on one phone while another stamped its run) are
 // merged instead of left to the replication's winner: the edit's fields come from the edit, the
-// run's progress is the later of the two, and the losing revisions are removed.
+// run's progress is the later of the two, and the losing revisions are removed. A deletion later
+// than the last edit wins over runs stamped meanwhile.
 import { dequal } from 'dequal';
 import { common_debug } from '../debug';
 import { ODMCollection } from '../odm';
@@ -73,20 +74,31 @@ export function mergeScheduleRevisions(winner: ScheduleRevision, other: Schedule
  * the content), so two phones merging at once agree.
  */
 export async function resolveScheduleConflicts(config: ConfigCollection): Promise<number> {
-  const { rows } = await config.db.allDocs({ ...ODMCollection.queryIdPrefix(SCHEDULE_PREFIX), include_docs: true, conflicts: true });
+  const { rows } = await config.db.allDocs({ ...ODMCollection.queryIdPrefix(SCHEDULE_PREFIX), include_docs: true });
   let merged = 0;
   for (const row of rows) {
-    const doc = (row as { doc?: ScheduleRevision & { _conflicts?: string[] } }).doc;
-    const conflicts = doc?._conflicts;
-    if (!doc || !conflicts?.length) continue;
+    const doc = (row as { doc?: ScheduleRevision }).doc;
+    if (!doc) continue;
     try {
-      const leaves = (await config.db.get(doc._id, { open_revs: [...conflicts].sort() })) as unknown as Array<{ ok?: ScheduleRevision }>;
-      const losers = leaves.flatMap((leaf) => (leaf.ok && !leaf.ok._deleted ? [ownFields(leaf.ok)] : []));
+      // Every leaf: a deletion raced by a stamp is not among the conflicts, the live one wins it.
+      const leaves = ((await config.db.get(doc._id, { open_revs: 'all' })) as unknown as Array<{ ok?: ScheduleRevision }>)
+        .flatMap((leaf) => (leaf.ok && leaf.ok._rev !== doc._rev ? [leaf.ok] : []))
+        .sort((x, y) => (x._rev < y._rev ? -1 : 1));
+      if (!leaves.length) continue;
+      const live = leaves.flatMap((leaf) => (leaf._deleted ? [] : [ownFields(leaf)]));
+      const deletedAt = Math.max(0, ...leaves.map((leaf) => (leaf._deleted ? editedAt(leaf) : 0)));
       const winner = ownFields(doc);
-      const result = losers.reduce(mergeScheduleRevisions, winner);
+      const result = live.reduce(mergeScheduleRevisions, winner);
+      if (deletedAt > 0 && deletedAt >= editedAt(result)) {
+        // Deleted after its last edit: the runs stamped meanwhile go with it.
+        await config.db.bulkDocs([winner, ...live].map(({ _id, _rev }) => ({ _id, _rev, _deleted: true })) as never);
+        merged++;
+        continue;
+      }
+      if (!live.length) continue;
       // The merge goes on top of the winner first, so removing the losers can never drop an edit.
       if (!dequal(result, winner)) await config.db.put(result as never);
-      await config.db.bulkDocs(losers.map(({ _id, _rev }) => ({ _id, _rev, _deleted: true })) as never);
+      await config.db.bulkDocs(live.map(({ _id, _rev }) => ({ _id, _rev, _deleted: true })) as never);
       merged++;
     } catch (error) {
       // Written meanwhile (a run, another merge): the change that brought it calls again.
