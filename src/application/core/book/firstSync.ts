@@ -1,0 +1,86 @@
+// Whether a server book's bills have come down at least once on this phone. Until then its
+// local bill database holds only part of the book (or nothing), and a screen that shows it as
+// complete would tell a user with thousands of bills that the book is empty.
+import { writableStrict, type Readable, type Writable } from '../store';
+
+/** `pending`: the first sync has not caught up yet; `done`: it has, once. */
+export type FirstSync = 'pending' | 'done';
+
+/** Kept in the local database itself: it goes with the database, never to the server. */
+const MARKER = '_local/first_sync';
+
+interface Marker {
+  _id: string;
+  _rev?: string;
+  done: boolean;
+}
+
+type Db = Pick<PouchDB.Database, 'get' | 'put' | 'info' | 'allDocs' | 'name'>;
+
+const states = new Map<string, State>();
+
+async function documentCount(db: Db): Promise<number> {
+  const [info, design] = await Promise.all([db.info(), db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' })]);
+  return info.doc_count - design.rows.length;
+}
+
+/** The marker as stored; a database without one that already holds bills synced before it existed. */
+async function readState(db: Db): Promise<FirstSync> {
+  const marker = (await db.get(MARKER).catch(() => undefined)) as Marker | undefined;
+  if (marker) return marker.done ? 'done' : 'pending';
+  return (await documentCount(db)) > 0 ? 'done' : 'pending';
+}
+
+interface State {
+  store: Writable<FirstSync | undefined>;
+  /** What the sync said, which wins over a read still under way. */
+  told?: FirstSync;
+}
+
+function stateOf(db: Db): State {
+  let state = states.get(db.name);
+  if (!state) {
+    const entry: State = {
+      store: writableStrict<FirstSync | undefined>(undefined, (set) => {
+        if (entry.told) return;
+        readState(db).then(
+          (read) => set(entry.told ?? read),
+          () => set(entry.told ?? 'done'),
+        );
+      }),
+    };
+    states.set(db.name, (state = entry));
+  }
+  return state;
+}
+
+function tell(db: Db, value: FirstSync): void {
+  const state = stateOf(db);
+  state.told = value;
+  state.store.set(value);
+}
+
+/** The first-sync state of a server book's database; undefined until it has been read. */
+export function firstSyncOf(db: Db): Readable<FirstSync | undefined> {
+  return stateOf(db).store;
+}
+
+async function writeMarker(db: Db, done: boolean): Promise<void> {
+  const stored = (await db.get(MARKER).catch(() => undefined)) as Marker | undefined;
+  if (stored?.done === done) return;
+  await db.put({ _id: MARKER, done, ...(stored?._rev && { _rev: stored._rev }) } as never).catch(() => undefined);
+}
+
+/** The sync starts: from now on an empty database waits for its first catch-up. */
+export async function beginFirstSync(db: Db): Promise<FirstSync> {
+  const state = await readState(db).catch((): FirstSync => 'done');
+  await writeMarker(db, state === 'done');
+  tell(db, state);
+  return state;
+}
+
+/** The pull has caught up with the server once. */
+export async function endFirstSync(db: Db): Promise<void> {
+  await writeMarker(db, true);
+  tell(db, 'done');
+}
