@@ -3,7 +3,7 @@
 import { common_debug } from '../debug';
 import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
-import { beginFirstSync, endFirstSync } from './firstSync';
+import { beginFirstSync, endFirstSync, tellSyncStalled } from './syncState';
 import { PUSH_BUDGET, writeInBatches } from './pushBatches';
 
 const syncLog = common_debug.extend('bookSync');
@@ -129,7 +129,11 @@ export function startBookSync(
   let told = false;
   const tell = () => {
     const stalled = stalls.push > 0 || stalls.pull > 0;
-    if (stalled !== told) options.onStalled?.((told = stalled));
+    if (stalled === told) return;
+    told = stalled;
+    syncLog('sync of %s %s', name, stalled ? 'stalled, retrying later' : 'moves on');
+    tellSyncStalled(collection.db, stalled);
+    options.onStalled?.(stalled);
   };
   const backOff = (direction: 'push' | 'pull') => () => {
     const delay = stalledDelay(stalls[direction]++);
@@ -179,6 +183,7 @@ export function startBookSync(
   const done = new Promise<void>((resolve) => (ended = resolve));
   void done.then(() => warmer.stop());
   replication.on('complete', () => ended());
+  void done.then(() => tellSyncStalled(collection.db, false));
   replication.on('error', (error: { status?: number; name?: string }) => {
     // A refused token stops the replication; a new token from the book list starts it again.
     syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');

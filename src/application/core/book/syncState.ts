@@ -1,6 +1,7 @@
-// Whether a server book's bills have come down at least once on this phone. Until then its
-// local bill database holds only part of the book (or nothing), and a screen that shows it as
-// complete would tell a user with thousands of bills that the book is empty.
+// What the live sync tells the screens of a database: whether a server book's bills have come
+// down at least once on this phone (until then the local database holds only part of the book, or
+// nothing, and a screen that showed it as complete would tell a user with thousands of bills that
+// the book is empty), and whether the sync is stuck, retrying after longer and longer waits.
 import { writableStrict, type Readable, type Writable } from '../store';
 
 /** `pending`: the first sync has not caught up yet; `done`: it has, once. */
@@ -83,4 +84,17 @@ export async function beginFirstSync(db: Db): Promise<FirstSync> {
 export async function endFirstSync(db: Db): Promise<void> {
   await writeMarker(db, true);
   tell(db, 'done');
+}
+
+const stalls = new Map<string, Writable<boolean>>();
+
+/** Whether the sync of the database fails without making progress (it retries by itself). */
+export function syncStalledOf(db: Pick<PouchDB.Database, 'name'>): Readable<boolean> {
+  let stalled = stalls.get(db.name);
+  if (!stalled) stalls.set(db.name, (stalled = writableStrict(false)));
+  return stalled;
+}
+
+export function tellSyncStalled(db: Pick<PouchDB.Database, 'name'>, stalled: boolean): void {
+  (syncStalledOf(db) as Writable<boolean>).set(stalled);
 }
