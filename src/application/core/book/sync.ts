@@ -144,56 +144,67 @@ export function startBookSync(
     stalls[direction] = 0;
     tell();
   };
-  const replication = collection.db.sync(remote, {
-    live: true,
-    retry: true,
-    push: { filter: withoutDesignDocuments, batch_size: PUSH_BATCH, back_off_function: backOff('push') },
-    pull: { batch_size: PULL_BATCH, back_off_function: backOff('pull') },
-  } as PouchDB.Replication.SyncOptions);
-  const { push, pull } = replication as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
-  // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
-  // time, so the screen that needs them next does not build them from scratch. Warming while they
-  // still stream in would only slow the sync down.
-  const warmer = createViewWarmer(collection);
-  let arrived = false;
-  let caughtUp = false;
-  const first = beginFirstSync(collection.db);
-  for (const direction of ['push', 'pull'] as const) {
-    const side = direction === 'push' ? push : pull;
-    side.on('change', (info: { docs_written?: number }) => {
-      if (!info?.docs_written) return;
-      progressed(direction);
-      if (direction === 'pull') arrived = true;
-    });
-    side.on('paused', (error?: unknown) => {
-      if (!error) progressed(direction);
-    });
-  }
-  pull.on('paused', (error?: unknown) => {
-    if (error) return;
-    if (!caughtUp) {
-      caughtUp = true;
-      void first.then((state) => (state === 'pending' ? endFirstSync(collection.db) : undefined));
-    }
-    if (!arrived) return;
-    arrived = false;
-    warmer.poke();
-  });
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
-  void done.then(() => warmer.stop());
-  replication.on('complete', () => ended());
-  void done.then(() => tellSyncStalled(collection.db, false));
-  replication.on('error', (error: { status?: number; name?: string }) => {
-    // A refused token stops the replication; a new token from the book list starts it again.
-    syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
-    ended();
-    if (error?.status === 401) options.onRefused?.();
-  });
+  let replication: PouchDB.Replication.Sync<object> | undefined;
   let cancelled: Promise<void> | undefined;
+  // After the collection's initialisation: it may reopen the database to add its indexes, which
+  // would close the connection under the replication's reads and writes.
+  const start = () => {
+    if (cancelled) return ended();
+    replication = collection.db.sync(remote, {
+      live: true,
+      retry: true,
+      push: { filter: withoutDesignDocuments, batch_size: PUSH_BATCH, back_off_function: backOff('push') },
+      pull: { batch_size: PULL_BATCH, back_off_function: backOff('pull') },
+    } as PouchDB.Replication.SyncOptions);
+    const { push, pull } = replication as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
+    // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
+    // time, so the screen that needs them next does not build them from scratch. Warming while they
+    // still stream in would only slow the sync down.
+    const warmer = createViewWarmer(collection);
+    let arrived = false;
+    let caughtUp = false;
+    const first = beginFirstSync(collection.db);
+    for (const direction of ['push', 'pull'] as const) {
+      const side = direction === 'push' ? push : pull;
+      side.on('change', (info: { docs_written?: number }) => {
+        if (!info?.docs_written) return;
+        progressed(direction);
+        if (direction === 'pull') arrived = true;
+      });
+      side.on('paused', (error?: unknown) => {
+        if (!error) progressed(direction);
+      });
+    }
+    pull.on('paused', (error?: unknown) => {
+      if (error) return;
+      if (!caughtUp) {
+        caughtUp = true;
+        void first.then((state) => (state.done ? undefined : endFirstSync(collection.db)));
+      }
+      if (!arrived) return;
+      arrived = false;
+      warmer.poke();
+    });
+    void done.then(() => warmer.stop());
+    replication.on('complete', () => ended());
+    void done.then(() => tellSyncStalled(collection.db, false));
+    replication.on('error', (error: { status?: number; name?: string }) => {
+      // A refused token stops the replication; a new token from the book list starts it again.
+      syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
+      ended();
+      if (error?.status === 401) options.onRefused?.();
+    });
+  };
+  collection.checkInit().then(start, (error) => {
+    syncLog('sync of %s waits for a book that cannot open: %o', name, error);
+    ended();
+  });
   return () => {
     if (!cancelled) {
-      replication.cancel();
+      replication?.cancel();
+      if (!replication) ended();
       cancelled = done;
       stopping.add(done);
       void done.then(() => stopping.delete(done));

@@ -2,10 +2,17 @@
 // down at least once on this phone (until then the local database holds only part of the book, or
 // nothing, and a screen that showed it as complete would tell a user with thousands of bills that
 // the book is empty), and whether the sync is stuck, retrying after longer and longer waits.
-import { writableStrict, type Readable, type Writable } from '../store';
+import { writableDeep, writableStrict, type Readable, type Writable } from '../store';
 
-/** `pending`: the first sync has not caught up yet; `done`: it has, once. */
-export type FirstSync = 'pending' | 'done';
+/**
+ * Not done: the first sync has not caught up yet. Done: it has, once, when the database had
+ * reached `seq`; a read from that sequence on shows the whole book as the server had it.
+ */
+export type FirstSync = { done: false } | { done: true; seq: number };
+
+const PENDING: FirstSync = { done: false };
+/** Done before this run: whatever is read now counts. */
+const DONE_BEFORE: FirstSync = { done: true, seq: 0 };
 
 /** Kept in the local database itself: it goes with the database, never to the server. */
 const MARKER = '_local/first_sync';
@@ -28,8 +35,8 @@ async function documentCount(db: Db): Promise<number> {
 /** The marker as stored; a database without one that already holds bills synced before it existed. */
 async function readState(db: Db): Promise<FirstSync> {
   const marker = (await db.get(MARKER).catch(() => undefined)) as Marker | undefined;
-  if (marker) return marker.done ? 'done' : 'pending';
-  return (await documentCount(db)) > 0 ? 'done' : 'pending';
+  if (marker) return marker.done ? DONE_BEFORE : PENDING;
+  return (await documentCount(db)) > 0 ? DONE_BEFORE : PENDING;
 }
 
 interface State {
@@ -42,11 +49,11 @@ function stateOf(db: Db): State {
   let state = states.get(db.name);
   if (!state) {
     const entry: State = {
-      store: writableStrict<FirstSync | undefined>(undefined, (set) => {
+      store: writableDeep<FirstSync | undefined>(undefined, (set) => {
         if (entry.told) return;
         readState(db).then(
           (read) => set(entry.told ?? read),
-          () => set(entry.told ?? 'done'),
+          () => set(entry.told ?? DONE_BEFORE),
         );
       }),
     };
@@ -74,16 +81,17 @@ async function writeMarker(db: Db, done: boolean): Promise<void> {
 
 /** The sync starts: from now on an empty database waits for its first catch-up. */
 export async function beginFirstSync(db: Db): Promise<FirstSync> {
-  const state = await readState(db).catch((): FirstSync => 'done');
-  await writeMarker(db, state === 'done');
+  const state = await readState(db).catch((): FirstSync => DONE_BEFORE);
+  await writeMarker(db, state.done);
   tell(db, state);
   return state;
 }
 
-/** The pull has caught up with the server once. */
+/** The pull has caught up with the server once: everything it brought is written by now. */
 export async function endFirstSync(db: Db): Promise<void> {
+  const seq = Number((await db.info()).update_seq) || 0;
   await writeMarker(db, true);
-  tell(db, 'done');
+  tell(db, { done: true, seq });
 }
 
 const stalls = new Map<string, Writable<boolean>>();

@@ -107,6 +107,8 @@ export interface ListPages<D> {
   docs: D[];
   /** Whether `docs` run to the end of the range. */
   complete: boolean;
+  /** The database's update sequence the read started from, when the reader knows it. */
+  seq?: number;
 }
 
 /** Rows in the first slice and in the second; each later slice reads twice the one before. */
@@ -161,9 +163,10 @@ function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceR
   let shown: { condition: ViewCondition; rows: ViewRow[]; complete: boolean } | undefined;
 
   return liveViewStore<ListPages<D>>(collection, (condition, set, live) => {
-    const publish = (rows: ViewRow[], complete: boolean) => {
+    const publish = (rows: ViewRow[], complete: boolean, seq: unknown) => {
       shown = { condition, rows, complete };
-      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete }));
+      const at = Number(seq);
+      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete, ...(Number.isFinite(at) && { seq: at }) }));
     };
     const own = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
     const read = async (): Promise<void> => {
@@ -183,9 +186,9 @@ function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceR
         if (round && answer.seq !== seq) return read();
         seq = answer.seq;
         rows.push(...answer.rows);
-        if (whole || answer.rows.length < limit) return publish(rows, true);
-        if (previous) publish(joinSlices(previous.rows, rows), previous.complete);
-        else publish(rows, false);
+        if (whole || answer.rows.length < limit) return publish(rows, true, seq);
+        if (previous) publish(joinSlices(previous.rows, rows), previous.complete, seq);
+        else publish(rows, false, seq);
         await nextTask();
         if (!live()) return;
       }
@@ -224,12 +227,16 @@ export function findListPaged<D = any>(collection: AnyCollection, field: string,
       key !== undefined
         ? { $eq: key }
         : { ...(low !== undefined && { $gte: low }), ...(high !== undefined && { $lte: high }), ...(low === undefined && high === undefined && { $gt: null }) };
+    // Read first (after the initialisation's own writes): the list holds at least what was
+    // written up to it.
+    await collection.checkInit();
+    const { update_seq: seq } = await collection.db.info();
     const docs = await collection.find({ [field]: range }, {
       sort: [{ [field]: descending ? 'desc' : 'asc' }],
       ...(limit !== undefined && { limit }),
       ...(skip !== undefined && { skip }),
     });
-    return { rows: docs.map((doc) => ({ key: (doc as Record<string, unknown>)[field], value: null, id: doc._id, doc })) };
+    return { rows: docs.map((doc) => ({ key: (doc as Record<string, unknown>)[field], value: null, id: doc._id, doc })), seq };
   }, sizes);
 }
 

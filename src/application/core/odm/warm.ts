@@ -16,6 +16,23 @@ export const whenIdle: IdleScheduler = (run) => {
 
 const idle = (schedule: IdleScheduler) => new Promise<void>((resolve) => schedule(resolve));
 
+/** How long after the user's last touch or key the warmer waits before it builds the next view. */
+export const QUIET_MS = 2000;
+let lastInput = -Infinity;
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  const seen = () => (lastInput = performance.now());
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'input', 'wheel']) window.addEventListener(type, seen, { capture: true, passive: true });
+}
+
+/** Resolves once the user has left the app alone for `QUIET_MS`: a search or a new tab gets the thread first. */
+async function userQuiet(): Promise<void> {
+  for (;;) {
+    const left = lastInput + QUIET_MS - performance.now();
+    if (!(left > 0)) return;
+    await new Promise((resolve) => setTimeout(resolve, left));
+  }
+}
+
 /** The names ("design/view") of the collection's map/reduce views. */
 async function viewNames(collection: ODMCollection<any>): Promise<string[]> {
   const { rows } = await collection.db.allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true });
@@ -49,6 +66,7 @@ export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleS
       try {
         await collection.checkInit();
         for (const name of await viewNames(collection)) {
+          await userQuiet();
           if (stopped) return;
           // No rows wanted: the query only brings the index up to date.
           await collection.db.query(name, { limit: 0, reduce: false });
