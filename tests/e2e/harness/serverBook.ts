@@ -14,6 +14,8 @@ export interface ServerBook {
   categories: Array<{ _id: string; name: string; type: number }>;
   /** writes documents into one of the book's databases on the server */
   write(collection: 'bill' | 'category', docs: object[]): Promise<void>;
+  /** the ids and revisions the server holds in one of the book's databases */
+  revisions(collection: 'bill' | 'category'): Promise<Map<string, string>>;
 }
 
 /** The sync server takes at most 1000 documents in one bulk write. */
@@ -53,7 +55,12 @@ export async function serverBook(phoneNumber: string, bookname: string): Promise
       if (response.status !== 201) throw new Error(`writing ${collection}: HTTP ${response.status} ${await response.text()}`);
     }
   };
+  const revisions = async (collection: 'bill' | 'category') => {
+    const response = await fetch(`${entry.connect_url}/${databases[collection]}/_all_docs`, { headers: { Authorization: `Bearer ${entry.connect_token}` } });
+    const { rows } = (await response.json()) as { rows: Array<{ id: string; value: { rev: string } }> };
+    return new Map(rows.map((row) => [row.id, row.value.rev]));
+  };
   const categories = DEFAULT_CATEGORIES.map((category, i) => ({ ...category, _id: `category-${String(i).padStart(2, '0')}` }));
   await write('category', categories);
-  return { sid: String(info.sid), uniqid: info.uniqid, bookname, categories, write };
+  return { sid: String(info.sid), uniqid: info.uniqid, bookname, categories, write, revisions };
 }
