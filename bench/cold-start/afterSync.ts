@@ -277,16 +277,17 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
         break;
       }
       const waited = Date.now() - chosen;
-      if (waited > 900_000 || (!state.bill.docs && waited > 60_000)) {
+      if (waited > 900_000 || (!state.bill.docs && waited > 60_000) || (synced && Date.now() - synced > 600_000)) {
         throw new Error(`no warm views after ${(waited / 1000).toFixed(0)} s: ${JSON.stringify(state)}; page errors: ${errors.join(' | ') || 'none'}`);
       }
       if (Date.now() - told > 15_000) {
         told = Date.now();
         const ready = all.reduce((n, c) => n + c.built - c.behind, 0);
-        console.log(`    ${((told - chosen) / 1000).toFixed(0)} s: ${state.bill.docs} bills in, ${ready} of ${all.reduce((n, c) => n + c.views, 0)} views caught up`);
+        console.log(`    ${((told - chosen) / 1000).toFixed(0)} s: ${state.bill.docs} bills in, ${ready} of ${all.reduce((n, c) => n + c.views, 0)} views caught up${errors.length ? `; page errors: ${errors.slice(-3).join(' | ')}` : ''}`);
       }
       await new Promise((r) => setTimeout(r, 250));
     }
+    if (errors.length) console.log(`    page errors: ${errors.slice(0, 5).join(' | ')}`);
     const wait = await marks();
     const viewsAt = wait.start + (views - chosen);
     const longest = Math.max(

@@ -65,9 +65,10 @@ export class CategoryCollection extends ODMCollection<Category> {
 
 /**
  * Changes a view reads per step while it catches up: a book that has just come down builds each
- * view over all its bills, and PouchDB's default of 50 makes that hundreds of small steps.
+ * view over all its bills, and PouchDB's default of 50 makes that hundreds of small steps; much
+ * more than this makes one step a main-thread task of over 200 ms on a slow phone.
  */
-export const VIEW_BUILD_BATCH = 1000;
+export const VIEW_BUILD_BATCH = 400;
 
 export class BillCollection extends ODMCollection<Bill> {
   static override className = 'BillCollection';

@@ -72,8 +72,9 @@ export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleS
         for (const name of await viewNames(collection)) {
           await userQuiet(poked);
           if (stopped) return;
-          // No rows wanted: the query only brings the index up to date.
-          await collection.db.query(name, { limit: 0, reduce: false });
+          // No rows wanted: the query only brings the index up to date. One view that fails
+          // leaves the others to be built all the same.
+          await collection.db.query(name, { limit: 0, reduce: false }).catch((error: unknown) => log('view %s of %s not brought up to date: %o', name, collection.db.name, error));
           await idle(schedule);
         }
       } catch (error) {
