@@ -38,7 +38,8 @@ const KEYWORD = '出差报销';
 const MATCHING = Math.ceil(BILLS / 100);
 const TARGETS = { sync: 1.3, month: 1.3, search: 1.5, reopen: 1.5, task: 200 };
 const PHONE_NUMBER = '13900020000';
-const OUT = resolve('bench/.out/after-sync');
+// BENCH_OUT_SUFFIX lets two runs go side by side, each serving its own build.
+const OUT = resolve(`bench/.out/after-sync${process.env.BENCH_OUT_SUFFIX ?? ''}`);
 // As this process started: each build sets NODE_ENV=production here, where the stack's user API
 // runs, which then sends random SMS codes instead of the test code.
 const NODE_ENV = process.env.NODE_ENV;
