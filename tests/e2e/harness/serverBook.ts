@@ -45,6 +45,12 @@ export async function serverBook(phoneNumber: string, bookname: string): Promise
   await call(inject('bookApiUrl'), bookKeys, '/book/updatename', [...account, ['sid', String(info.sid)], ['bookname', bookname]]);
 
   const databases = { bill: info.bill_database as string, category: info.category_database as string };
+  // The sync server (a process of its own) learns the book's token a moment after the answer.
+  const headers = { Authorization: `Bearer ${entry.connect_token}` };
+  for (const started = Date.now(); (await fetch(`${entry.connect_url}/${databases.bill}`, { headers })).status !== 200; ) {
+    if (Date.now() - started > 15_000) throw new Error('the sync server never took the book token');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const write = async (collection: 'bill' | 'category', docs: object[]) => {
     for (let start = 0; start < docs.length; start += BATCH) {
       const response = await fetch(`${entry.connect_url}/${databases[collection]}/_bulk_docs`, {

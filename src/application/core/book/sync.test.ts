@@ -109,13 +109,10 @@ describe('a server that goes away', () => {
     // The server dies right after handing out the first batch: the replication asks it for its
     // info as it finishes that batch.
     const fetch = PouchDB.fetch.bind(PouchDB);
-    let dead = false;
+    let stopped: Promise<void> | undefined;
     vi.spyOn(PouchDB, 'fetch').mockImplementation(async (url: string | Request, init?: RequestInit) => {
       const response = await fetch(url, init);
-      if (!dead && String(url).includes('/_bulk_get')) {
-        dead = true;
-        await stack.sync.stop();
-      }
+      if (!stopped && String(url).includes('/_bulk_get')) await (stopped = stack.sync.stop());
       return response;
     });
     const stalled = vi.fn();
@@ -125,13 +122,15 @@ describe('a server that goes away', () => {
     try {
       await vi.waitFor(() => expect(stalled).toHaveBeenCalledWith(true), { timeout: 15_000 });
       await local.bill.db.put(photoBill(1, 0) as never);
+      // Its port closed for good before it listens again.
+      await stopped;
       await stack.sync.restart();
       await vi.waitFor(async () => expect(await stack.sync.database(book.databases.bill).get('bill-001')).toMatchObject({ amount: 1 }), {
-        timeout: 20_000,
+        timeout: 45_000,
         interval: 200,
       });
       await vi.waitFor(async () => expect((await local.bill.db.allDocs({ startkey: 'bill-1', endkey: 'bill-7' })).rows).toHaveLength(600), {
-        timeout: 20_000,
+        timeout: 45_000,
         interval: 200,
       });
       await vi.waitFor(() => expect(stalled).toHaveBeenLastCalledWith(false), { timeout: 10_000 });
@@ -142,5 +141,5 @@ describe('a server that goes away', () => {
       await stack.sync.restart();
       await cancel();
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -21,15 +21,19 @@ export interface BookSyncOptions {
 const DESIGN_PREFIX = '_design/';
 /**
  * Views are the app's own constants: design documents never leave the phone, and the sync server
- * refuses to store any. The pull has no filter function (it would make every bill cross the wire
- * twice, once to filter it in the page); it leaves design documents out when it fetches by id.
+ * refuses to store any. Neither direction has a filter function, which would read every document
+ * of the changes feed whole to filter it in the page (and, on the pull, fetch it a second time):
+ * the push leaves design documents out of what it writes, the pull out of what it fetches.
  */
-const withoutDesignDocuments = (doc: { _id: string }) => !doc._id.startsWith(DESIGN_PREFIX);
+const isDesignDocument = (doc: { _id?: string; id?: string }) => (doc._id ?? doc.id ?? '').startsWith(DESIGN_PREFIX);
 
 /** Documents per pull request: a first sync of a large book takes few round trips. */
 export const PULL_BATCH = 500;
-/** Documents read per push batch; the requests are cut by bytes within it (pushBatches.ts). */
-const PUSH_BATCH = 100;
+/**
+ * Documents per push batch; the requests are cut by bytes within it (pushBatches.ts), and the
+ * pictures are read from the database one request at a time.
+ */
+const PUSH_BATCH = 500;
 
 /** Waits between retries of a sync that makes no progress: 1 s doubling to 5 minutes, with jitter. */
 export function stalledDelay(failures: number, random: () => number = Math.random): number {
@@ -88,7 +92,7 @@ export function createRemoteDb(url: string, token: string): PouchDB.Database {
   // the pull asks for documents by id, which costs nothing for the others.
   const bulkGet = handle.bulkGet.bind(db);
   handle.bulkGet = (request, callback) => {
-    const docs = request.docs.filter((doc) => !doc.id.startsWith(DESIGN_PREFIX));
+    const docs = request.docs.filter((doc) => !isDesignDocument(doc));
     const answer = docs.length ? bulkGet({ ...request, docs }) : Promise.resolve({ results: [] });
     if (callback) answer.then((result) => callback(null, result), (error) => callback(error));
     return answer;
@@ -99,11 +103,10 @@ export function createRemoteDb(url: string, token: string): PouchDB.Database {
   handle.bulkDocs = (request, options, callback) => {
     const done = typeof options === 'function' ? options : callback;
     const opts = typeof options === 'function' ? {} : (options ?? {});
-    const docs = Array.isArray(request) ? request : request.docs;
-    const written =
-      !docs || docs.length < 2
-        ? bulkDocs(request, opts)
-        : writeInBatches(docs, (part) => bulkDocs(Array.isArray(request) ? part : { ...request, docs: part }, opts), state);
+    const docs = (Array.isArray(request) ? request : (request.docs ?? [])).filter((doc) => !isDesignDocument(doc));
+    const write = (part: Array<{ _id?: string }>) => bulkDocs(Array.isArray(request) ? part : { ...request, docs: part }, opts);
+    // Written as far as the replication is concerned: design documents stay here.
+    const written = !docs.length ? Promise.resolve([]) : docs.length === 1 ? write(docs) : writeInBatches(docs, write, state);
     if (done) written.then((result) => done(null, result), (error) => done(error));
     return written;
   };
@@ -155,7 +158,7 @@ export function startBookSync(
     replication = collection.db.sync(remote, {
       live: true,
       retry: true,
-      push: { filter: withoutDesignDocuments, batch_size: PUSH_BATCH, back_off_function: backOff('push') },
+      push: { batch_size: PUSH_BATCH, back_off_function: backOff('push') },
       pull: { batch_size: PULL_BATCH, back_off_function: backOff('pull') },
     } as PouchDB.Replication.SyncOptions);
     const { push, pull } = replication as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
