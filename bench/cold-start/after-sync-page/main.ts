@@ -13,37 +13,68 @@ interface DesignDoc {
   views?: Record<string, { map?: unknown; reduce?: unknown }>;
 }
 
-// Only databases that exist are opened: a new handle would create one.
-const open = (name: string) => new PouchDB(name, { adapter: 'indexeddb' });
+/**
+ * Opens an existing database of the app for a read, at its own version: a PouchDB handle would
+ * open it at a new version to check its indexes, which closes the app's connection under its
+ * reads and writes. It steps aside whenever the app upgrades the database.
+ */
+function openRaw(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(PREFIX + name);
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+const read = <T>(db: IDBDatabase, store: string, query: IDBValidKey | IDBKeyRange, all = false) =>
+  new Promise<T>((resolve, reject) => {
+    const objects = db.transaction(store, 'readonly').objectStore(store);
+    const request = all ? objects.getAll(query) : objects.get(query);
+    request.onsuccess = () => resolve(request.result as T);
+    request.onerror = () => reject(request.error);
+  });
+
+interface Stored<T> {
+  rev: string;
+  deleted?: number;
+  revs: Record<string, { data: T }>;
+}
 
 /** One collection: its documents besides the design documents, its map/reduce views, and how many of them are behind. */
 async function collectionState(name: string, names: string[]) {
-  const db = open(name);
+  const db = await openRaw(name);
+  let meta: { doc_count: number; seq: number };
+  let designs: Array<Stored<DesignDoc>>;
   try {
-    const info = await db.info();
-    const design = await db.allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true });
-    // A view's index is its own database, one per map and reduce pair.
-    const signatures = new Set<string>();
-    for (const row of design.rows) {
-      const doc = row.doc as unknown as DesignDoc;
-      if (doc.language && doc.language !== 'javascript') continue;
-      for (const view of Object.values(doc.views ?? {})) signatures.add(`${view.map}\n${view.reduce ?? ''}`);
-    }
-    let behind = 0;
-    const indexes = names.filter((db) => db.startsWith(`${PREFIX}${name}-mrview-`));
-    for (const index of indexes) {
-      const view = open(index.slice(PREFIX.length));
-      try {
-        const last = (await view.get('_local/lastSeq').catch(() => ({ seq: 0 }))) as { seq: number | string };
-        if (Number(last.seq) < Number(info.update_seq)) behind++;
-      } finally {
-        await view.close();
-      }
-    }
-    return { docs: info.doc_count - design.rows.length, views: signatures.size, built: indexes.length, behind };
+    meta = await read(db, 'meta', 'meta');
+    designs = (await read<Array<Stored<DesignDoc>>>(db, 'docs', IDBKeyRange.bound('_design/', '_design/\uffff'), true)).filter((doc) => !doc.deleted);
   } finally {
-    await db.close();
+    db.close();
   }
+  // A view's index is its own database, one per map and reduce pair.
+  const signatures = new Set<string>();
+  for (const stored of designs) {
+    const doc = stored.revs[stored.rev].data;
+    if (doc.language && doc.language !== 'javascript') continue;
+    for (const view of Object.values(doc.views ?? {})) signatures.add(`${view.map}\n${view.reduce ?? ''}`);
+  }
+  let behind = 0;
+  const indexes = names.filter((db) => db.startsWith(`${PREFIX}${name}-mrview-`));
+  for (const index of indexes) {
+    const view = await openRaw(index.slice(PREFIX.length));
+    try {
+      const last = await read<Stored<{ seq: number }> | undefined>(view, 'meta', '_local/lastSeq');
+      const seq = last ? Number(last.revs[last.rev].data.seq) : 0;
+      if (seq < Number(meta.seq)) behind++;
+    } finally {
+      view.close();
+    }
+  }
+  return { docs: meta.doc_count - designs.length, views: signatures.size, built: indexes.length, behind };
 }
 
 const probe = {
