@@ -13,7 +13,7 @@
 // BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000),
 // BENCH_SYNC_RATES the CPU rates (default 1,4), BENCH_SYNC_RAW_VIEWS the rates at which the raw
 // side builds every view too (default 1: at 4× that alone takes minutes); BENCH_ONLY=after-sync
-// runs these rows alone.
+// runs these rows alone (BENCH_ONLY=main the cold-start rows before them).
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -402,8 +402,8 @@ export async function firstSyncWait(): Promise<void> {
   );
 }
 
-/** The cold-start benchmark followed by these rows; BENCH_ONLY=after-sync runs them alone. */
+/** The cold-start benchmark followed by these rows; BENCH_ONLY=after-sync runs them alone, BENCH_ONLY=main the others. */
 export const withFirstOpenAfterSync = (main: () => Promise<void>) => async () => {
   if (process.env.BENCH_ONLY !== 'after-sync') await main();
-  await firstSyncWait();
+  if (process.env.BENCH_ONLY !== 'main') await firstSyncWait();
 };
