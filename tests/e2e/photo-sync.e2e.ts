@@ -94,12 +94,13 @@ describe('a photo-heavy book', () => {
       .poll(async () => [...(await book.revisions('bill')).keys()].filter((id) => id.startsWith('photo-bill-')).length, { timeout: 180_000, interval: 500 })
       .toBe(BILLS);
 
-    expect(pushes.filter((push) => push.status === 413)).toEqual([]);
-    // Each picture travels once, as base64 inside the JSON body.
+    // Each picture travels once, as base64 inside the JSON body (the last request's record may
+    // come a moment after the server has its bills).
     const pictureBytes = BILLS * PICTURES * Math.ceil(PICTURE_BYTES / 3) * 4;
-    const pushed = pushes.reduce((sum, push) => sum + push.bytes, 0);
-    expect(pushed).toBeGreaterThan(pictureBytes);
-    expect(pushed).toBeLessThan(pictureBytes * 1.05);
+    const pushed = () => pushes.reduce((sum, push) => sum + push.bytes, 0);
+    await expect.poll(pushed, { timeout: 10_000 }).toBeGreaterThan(pictureBytes);
+    expect(pushed()).toBeLessThan(pictureBytes * 1.05);
+    expect(pushes.filter((push) => push.status === 413)).toEqual([]);
 
     const other = await page.context().browser()!.newContext(PHONE);
     try {
