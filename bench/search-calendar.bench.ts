@@ -1,6 +1,7 @@
 // Bill search and the month calendar over a book of 20,000 bills, in Node over the memory adapter,
 // in turns against the plain PouchDB queries each needs:
-// - search: a note keyword matching about 200 bills (the category lookup, then the bill find);
+// - search: a note keyword matching about 200 bills (the categories, then the bills page by page),
+//   against one allDocs of the whole book and a plain filter of its notes;
 // - calendar: the page's four live views of one period (day counts of both types, the month's
 //   reduce, the selected day's bills) to their first values, against the four raw queries at once.
 // A report, not a test: a missed target still exits 0.
@@ -13,7 +14,7 @@ const { useMemoryDatabases, uniqueName } = await import('../src/application/core
 const { BillCollection, CategoryCollection } = await import('../src/application/core/book/collections');
 const { viewList, viewReduced } = await import('../src/application/core/odm');
 const { limitInInterval } = await import('../src/application/core/period');
-const { createBillSearch, containsSelector } = await import('../src/application/views/books/book/BookSearch/search');
+const { createBillSearch, eachPage } = await import('../src/application/views/books/book/BookSearch/search');
 const { generate_date_list } = await import('../src/application/views/books/book/Calendar/calendar');
 const { makeBills, CATEGORIES } = await import('./local-data/fixture');
 
@@ -31,10 +32,8 @@ const bills = makeBills(BOOK);
 for (let i = 0; i < MATCHING; i++) bills[Math.floor((i * BOOK) / MATCHING)].comment = `${KEYWORD}${i}`;
 await bill.bulkUpsert(bills);
 
-const NO_LIMIT = 2 ** 31 - 1;
-
 // ---- search
-const search = createBillSearch({ findCategories: (s) => category.find(s), findBills: (s) => bill.find(s) });
+const search = createBillSearch({ categories: () => category.find(), bills: (visit) => eachPage(bill.db, visit) });
 let found = 0;
 search.bills.subscribe((value) => (found = value?.length ?? 0));
 const searchApp: number[] = [];
@@ -46,10 +45,10 @@ for (let round = 0; round < ROUNDS * 2 + 2; round++) {
     if (round > 1) searchApp.push(performance.now() - start);
     if (found !== MATCHING) throw new Error(`search found ${found}`);
   } else {
-    await category.db.find({ selector: containsSelector('name', KEYWORD), limit: NO_LIMIT });
-    const answer = await bill.db.find({ selector: containsSelector('comment', KEYWORD), limit: NO_LIMIT });
+    const { rows } = await bill.db.allDocs({ include_docs: true });
+    const matched = rows.filter((row) => typeof (row.doc as { comment?: unknown })?.comment === 'string' && (row.doc as { comment: string }).comment.includes(KEYWORD));
     if (round > 1) searchRaw.push(performance.now() - start);
-    if (answer.docs.length !== MATCHING) throw new Error(`raw found ${answer.docs.length}`);
+    if (matched.length !== MATCHING) throw new Error(`raw found ${matched.length}`);
   }
 }
 

@@ -1,31 +1,45 @@
-// First open of the book tab right after the first sync of a 20,000-bill book, against a warm open.
-// The account's book is written straight into the sync server's databases; then, in each round, a
-// fresh phone profile signs in, chooses the book (as the book list menu does) and syncs it for the
-// first time, the book tab showing it meanwhile as it always does. Once every bill is in and every
-// view of the book has caught up (read from the app's own databases, not guessed with a sleep), the
-// app starts again, as at the next launch, and the book tab's month is timed to its first rows;
-// then the same again, warm. The build is the minified one in mode "e2e": production refuses a
-// sync server on plain http, even on loopback.
-// BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000);
-// BENCH_ONLY=after-sync runs this row alone.
+// The first sync of a 20,000-bill book on a new phone, as the user waits, against the same work done
+// with plain PouchDB in the same browser with the same adapter. The account's book is written
+// straight into the sync server's databases; then, in each round and at CPU 1× and 4×, a fresh
+// phone profile signs in and chooses the book (as the book list menu does), and from that `useBook`
+// on these are timed: T_sync (every bill in the local bill database, read by a probe page), T_month
+// (the book tab shows the current month complete, with its right sums), search for a keyword of 200
+// bills and the analytics tab right after T_month, and T_views (every view of the book caught up).
+// Beside them, in a fresh profile of its own: the replication of the four databases, the month's
+// "list/all" query after it, the building of the same views, and allDocs with a plain filter.
+// At 1× the book tab is also opened again once the views are in, cold and then warm (the first open
+// after the first sync / warm open row). The build is the minified one in mode "e2e": production
+// refuses a sync server on plain http, even on loopback.
+// BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000),
+// BENCH_SYNC_RATES the CPU rates (default 1,4), BENCH_SYNC_RAW_VIEWS the rates at which the raw
+// side builds every view too (default 1: at 4× that alone takes minutes); BENCH_ONLY=after-sync
+// runs these rows alone (BENCH_ONLY=main the cold-start rows before them).
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
 import { loadSettings } from '../../server/settings';
 import { signedCall } from '../../server/signedCall';
 import { DEFAULT_CATEGORIES } from '../../src/application/core/book/categories';
 import { watchFirstRender } from '../book-tab/firstRender';
 import { median, runBrowserBench } from '../browser';
+import { tap } from '../../tests/e2e/harness/touch';
 
 const BILLS = Number(process.env.BENCH_SYNC_BILLS) || 20_000;
 const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || 3;
+const RATES = (process.env.BENCH_SYNC_RATES ?? '1,4').split(',').map(Number);
+/** The rates at which the raw side builds every view as well (at 4× that alone takes minutes). */
+const RAW_VIEW_RATES = (process.env.BENCH_SYNC_RAW_VIEWS ?? '1').split(',').map(Number);
 const MONTHS = 24;
 /** The sync server takes at most 1000 documents in one bulk write. */
 const BATCH = 1000;
-const TARGET = 1.5;
+const KEYWORD = '出差报销';
+/** Every hundredth bill's note holds the keyword. */
+const MATCHING = Math.ceil(BILLS / 100);
+const TARGETS = { sync: 1.3, month: 1.3, search: 1.5, reopen: 1.5, task: 200 };
 const PHONE_NUMBER = '13900020000';
-const OUT = resolve('bench/.out/after-sync');
+// BENCH_OUT_SUFFIX lets two runs go side by side, each serving its own build.
+const OUT = resolve(`bench/.out/after-sync${process.env.BENCH_OUT_SUFFIX ?? ''}`);
 // As this process started: each build sets NODE_ENV=production here, and a stack started after
 // that takes it as its mode and sends random SMS codes instead of the test code.
 const NODE_ENV = process.env.NODE_ENV;
@@ -33,6 +47,11 @@ const NODE_ENV = process.env.NODE_ENV;
 interface ServerBook {
   sid: string;
   uniqid: string;
+  url: string;
+  token: string;
+  databases: Record<string, string>;
+  /** The current month's range and its sums as the book tab shows them. */
+  month: { startkey: string; endkey: string; income: string; expense: string };
 }
 
 const dayText = (date: Date) =>
@@ -54,9 +73,19 @@ function bills(categories: Array<{ _id: string; type: number }>) {
       category_id: list[i % list.length]._id,
       amount: Math.round(((i * 7919) % 100000) + 1) / 100,
       date: dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + Math.floor((i * days) / BILLS))),
-      comment: i % 3 === 0 ? `备注${i}` : '',
+      comment: i % 100 === 0 ? `${KEYWORD}${i}` : i % 3 === 0 ? `备注${i}` : '',
     };
   });
+}
+
+/** This month's range and its income and expense, summed in cents as "0.00". */
+function monthOf(list: ReturnType<typeof bills>): ServerBook['month'] {
+  const today = new Date();
+  const startkey = dayText(new Date(today.getFullYear(), today.getMonth(), 1));
+  const endkey = dayText(new Date(today.getFullYear(), today.getMonth() + 1, 0));
+  const cents = [0, 0];
+  for (const bill of list) if (bill.date >= startkey && bill.date <= endkey) cents[bill.type] += Math.round(bill.amount * 100);
+  return { startkey, endkey, expense: (cents[0] / 100).toFixed(2), income: (cents[1] / 100).toFixed(2) };
 }
 
 /** The account of the phone number with its default book holding the categories and the bills. */
@@ -86,10 +115,53 @@ async function seedServer(): Promise<ServerBook> {
     }
   };
   const categories = DEFAULT_CATEGORIES.map((category, i) => ({ ...category, _id: `category-${String(i).padStart(2, '0')}` }));
+  const list = bills(categories);
   await write(entry.bookInfo.category_database, categories);
-  await write(entry.bookInfo.bill_database, bills(categories));
+  await write(entry.bookInfo.bill_database, list);
   console.log(`  ${BILLS} bills and ${categories.length} categories on the server`);
-  return { sid: String(entry.bookInfo.sid), uniqid: entry.bookInfo.uniqid };
+  const info = entry.bookInfo;
+  return {
+    sid: String(info.sid),
+    uniqid: info.uniqid,
+    url: entry.connect_url,
+    token: entry.connect_token,
+    databases: { config: info.config_database, category: info.category_database, bill: info.bill_database, asset: info.asset_database },
+    month: monthOf(list),
+  };
+}
+
+/**
+ * In the app's page from its start: the long tasks, and when the book tab first shows the month
+ * complete (no first-sync notice, the expected sums, a day block drawn), the search page its first
+ * result, the analytics tab its figures with ranking and donut. Page time, ms.
+ */
+function watchWait([income, expense]: [string, string]) {
+  const w = window as any;
+  w.__wait = { tasks: [] as Array<[number, number]> };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__wait.tasks.push([entry.startTime, entry.startTime + entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('input', () => (w.__wait.typed ??= performance.now()), true);
+  new MutationObserver(() => {
+    const marks = w.__wait;
+    if (marks.start === undefined) return;
+    const tab = document.querySelector('#view-detail .book-detail');
+    if (marks.month === undefined && tab && !tab.querySelector('.book-detail-syncing') && tab.querySelector('.day-block')) {
+      const sums = [...tab.querySelectorAll('.detail-month_brief .money')].map((el) => el.textContent);
+      if (sums[0] === income && sums[1] === expense) marks.month = performance.now();
+    }
+    if (marks.typed !== undefined && marks.found === undefined && document.querySelector('.page-book-search .day-block')) marks.found = performance.now();
+    const analytics = document.querySelector('#view-analytics');
+    if (
+      marks.analyticsTap !== undefined &&
+      marks.analytics === undefined &&
+      analytics?.querySelector('.analytics-total')?.textContent &&
+      analytics.querySelector('.category-rank-item .category-rank-name')?.textContent &&
+      analytics.querySelector('.chart-pie path')
+    ) {
+      marks.analytics = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
 interface Open {
@@ -107,28 +179,43 @@ async function openApp(page: Page, url: string): Promise<Open> {
   return { rows: marks.rows - marks.mount, start: marks.rows };
 }
 
-interface Round {
-  first: Open;
-  warm: Open;
-  /** The book chosen → every bill in. */
+interface AppRound {
   sync: number;
-  /** Every bill in → every view caught up. */
-  warmup: number;
+  month: number;
+  views: number;
+  search: number;
+  analytics: number;
+  /** The longest main-thread task from T_month until every view has caught up. */
+  longest: number;
+  reopen?: { first: Open; warm: Open };
+}
+
+interface RawRound {
+  sync: number;
+  month: number;
+  views: number;
+  search: number;
 }
 
 type CollectionState = { docs: number; views: number; built: number; behind: number };
 
-async function round(browser: Browser, url: string, book: ServerBook): Promise<Round> {
+async function throttle(context: BrowserContext, page: Page, rate: number) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function appRound(browser: Browser, url: string, book: ServerBook, rate: number): Promise<AppRound> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(() => {
       if (!localStorage.getItem('privacy')) localStorage.setItem('privacy', JSON.stringify(Date.now()));
     });
-    await context.addInitScript({ content: `var __name = (f) => f; (${watchFirstRender})();` });
+    await context.addInitScript({ content: `var __name = (f) => f; (${watchFirstRender})(); (${watchWait})(${JSON.stringify([book.month.income, book.month.expense])});` });
     const page = await context.newPage();
     // Told when the sync goes wrong.
     const errors: string[] = [];
-    page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    // A replication's first look for its checkpoints answers 404: no fault.
+    page.on('console', (message) => message.type() === 'error' && !message.text().startsWith('Failed to load resource') && errors.push(message.text()));
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url + '/');
     await page.locator('#view-detail .book-detail').waitFor({ timeout: 60_000 });
@@ -151,44 +238,116 @@ async function round(browser: Browser, url: string, book: ServerBook): Promise<R
       book.sid,
       { timeout: 30_000 },
     );
-    const chosen = Date.now();
-    await page.evaluate((sid) => (window as any).__qinghe.useBook(sid), book.sid);
-
     const probe = await context.newPage();
     await probe.goto(url + '/bench-page/');
     await probe.waitForFunction(() => document.body.dataset.ready === '1');
+    await throttle(context, page, rate);
+    const chosen = await page.evaluate((sid) => {
+      const w = window as any;
+      w.__wait.start = performance.now();
+      void w.__qinghe.useBook(sid);
+      return Date.now();
+    }, book.sid);
+
+    const marks = () => page.evaluate(() => (window as any).__wait);
     let synced = 0;
+    let searched = false;
     let told = chosen;
+    let views = 0;
     for (;;) {
       const state: Record<string, CollectionState> = await probe.evaluate((uniqid) => (window as any).probe.bookState(uniqid), book.uniqid);
       if (!synced && state.bill.docs >= BILLS) synced = Date.now();
-      const views = Object.values(state);
-      if (synced && views.every((c) => c.built >= c.views && c.behind === 0)) break;
+      const wait = await marks();
+      if (wait.month !== undefined && !searched) {
+        searched = true;
+        // Right away, while the views still catch up: the search, then the analytics tab.
+        await tap(page, page.locator('#view-detail .book-detail-search'));
+        const input = page.locator('.page-book-search input');
+        await input.waitFor();
+        await input.fill(KEYWORD);
+        await page.waitForFunction(() => (window as any).__wait.found !== undefined, undefined, { timeout: 120_000 });
+        await page.evaluate(() => (window as any).__qinghe.f7.popup.close());
+        await page.locator('.page-book-search').waitFor({ state: 'detached' });
+        await page.evaluate(() => ((window as any).__wait.analyticsTap = performance.now()));
+        await tap(page, page.locator('#app-toolbar [data-tab="#view-analytics"]'));
+        await page.waitForFunction(() => (window as any).__wait.analytics !== undefined, undefined, { timeout: 120_000 });
+        continue;
+      }
+      const all = Object.values(state);
+      if (synced && searched && all.every((c) => c.built >= c.views && c.behind === 0)) {
+        views = Date.now();
+        break;
+      }
       const waited = Date.now() - chosen;
-      if (waited > 600_000 || (!state.bill.docs && waited > 60_000)) {
+      if (waited > 900_000 || (!state.bill.docs && waited > 60_000) || (synced && Date.now() - synced > 600_000)) {
         throw new Error(`no warm views after ${(waited / 1000).toFixed(0)} s: ${JSON.stringify(state)}; page errors: ${errors.join(' | ') || 'none'}`);
       }
       if (Date.now() - told > 15_000) {
         told = Date.now();
-        const ready = views.reduce((n, c) => n + c.built - c.behind, 0);
-        console.log(`    ${((told - chosen) / 1000).toFixed(0)} s: ${state.bill.docs} bills in, ${ready} of ${views.reduce((n, c) => n + c.views, 0)} views caught up`);
+        const ready = all.reduce((n, c) => n + c.built - c.behind, 0);
+        console.log(`    ${((told - chosen) / 1000).toFixed(0)} s: ${state.bill.docs} bills in, ${ready} of ${all.reduce((n, c) => n + c.views, 0)} views caught up${errors.length ? `; page errors: ${errors.slice(-3).join(' | ')}` : ''}`);
       }
-      await new Promise((r) => setTimeout(r, 500));
+      await new Promise((r) => setTimeout(r, 250));
     }
-    const warmed = Date.now();
+    if (errors.length) console.log(`    page errors: ${errors.slice(0, 5).join(' | ')}`);
+    const wait = await marks();
+    const viewsAt = wait.start + (views - chosen);
+    const longest = Math.max(
+      0,
+      ...(wait.tasks as Array<[number, number]>).filter(([start, end]) => end > wait.month && start < viewsAt).map(([start, end]) => end - Math.max(start, wait.month)),
+    );
+    if (process.env.BENCH_SYNC_TASKS) {
+      const rel = (t: number) => ((t - wait.month) / 1000).toFixed(2);
+      const top = (wait.tasks as Array<[number, number]>).filter(([, end]) => end > wait.month).sort((a, b) => b[1] - b[0] - (a[1] - a[0])).slice(0, 8);
+      console.log(`    tasks after T_month (s from it, ms): ${top.map(([a, b]) => `${rel(a)}:${(b - a).toFixed(0)}`).join(' ')}; search ${rel(wait.typed)}–${rel(wait.found)}, analytics ${rel(wait.analyticsTap)}–${rel(wait.analytics)}, views ${rel(viewsAt)}`);
+    }
+    const round: AppRound = {
+      sync: synced - chosen,
+      month: wait.month - wait.start,
+      views: views - chosen,
+      search: wait.found - wait.typed,
+      analytics: wait.analytics - wait.analyticsTap,
+      longest,
+    };
     await probe.close();
-
-    const first = await openApp(page, url);
-    // Whatever the first open set going has finished before the warm one.
-    await page.waitForTimeout(2_000);
-    const warm = await openApp(page, url);
-    return { first, warm, sync: synced - chosen, warmup: warmed - synced };
+    if (rate === 1) {
+      const first = await openApp(page, url);
+      // Whatever the first open set going has finished before the warm one.
+      await page.waitForTimeout(2_000);
+      round.reopen = { first, warm: await openApp(page, url) };
+    }
+    return round;
   } finally {
     await context.close();
   }
 }
 
-export async function firstOpenAfterSync(): Promise<void> {
+async function rawRound(browser: Browser, url: string, book: ServerBook, rate: number): Promise<RawRound> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url + '/bench-page/');
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    await throttle(context, page, rate);
+    const raw = await page.evaluate(
+      (input) => (window as any).raw.firstSync(input),
+      {
+        url: book.url,
+        token: book.token,
+        databases: book.databases,
+        month: { startkey: book.month.startkey, endkey: book.month.endkey },
+        keyword: KEYWORD,
+        views: RAW_VIEW_RATES.includes(rate),
+      },
+    );
+    if (raw.bills !== BILLS || raw.found !== MATCHING) throw new Error(`raw side: ${JSON.stringify(raw)}`);
+    return raw;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function firstSyncWait(): Promise<void> {
   // The stack reads its mode once, when it starts.
   if (NODE_ENV === undefined) delete process.env.NODE_ENV;
   else process.env.NODE_ENV = NODE_ENV;
@@ -196,32 +355,56 @@ export async function firstOpenAfterSync(): Promise<void> {
     OUT,
     'e2e',
     async ({ browser, url }) => {
-      console.log(`\nfirst open after the first sync: writing ${BILLS} bills into the server's book…`);
+      console.log(`\nthe first sync of a book on a new phone: writing ${BILLS} bills into the server's book…`);
       const book = await seedServer();
-      const rounds: Round[] = [];
+      const app = new Map<number, AppRound[]>();
+      const raw = new Map<number, RawRound[]>();
+      // App and raw rounds take turns, so a machine that gets busier or quieter meets both alike.
       for (let i = 0; i < ROUNDS; i++) {
-        rounds.push(await round(browser, url, book));
-        const last = rounds.at(-1)!;
-        console.log(
-          `  round ${i + 1}/${ROUNDS}: sync ${(last.sync / 1000).toFixed(1)} s, warm-up ${(last.warmup / 1000).toFixed(1)} s, first rows ${last.first.rows.toFixed(0)} ms, warm ${last.warm.rows.toFixed(0)} ms`,
-        );
+        for (const rate of RATES) {
+          const r = await rawRound(browser, url, book, rate);
+          const a = await appRound(browser, url, book, rate);
+          raw.set(rate, [...(raw.get(rate) ?? []), r]);
+          app.set(rate, [...(app.get(rate) ?? []), a]);
+          console.log(
+            `  round ${i + 1}/${ROUNDS} at ${rate}×: app sync ${(a.sync / 1000).toFixed(1)} s, month ${(a.month / 1000).toFixed(1)} s, views ${(a.views / 1000).toFixed(1)} s, search ${a.search.toFixed(0)} ms, analytics ${a.analytics.toFixed(0)} ms, longest task ${a.longest.toFixed(0)} ms; raw sync ${(r.sync / 1000).toFixed(1)} s, month ${(r.month / 1000).toFixed(1)} s, views ${Number.isFinite(r.views) ? `${(r.views / 1000).toFixed(1)} s` : '-'}, search ${r.search.toFixed(0)} ms`,
+          );
+        }
       }
-      const med = (pick: (r: Round) => number) => median(rounds.map(pick));
-      const first = med((r) => r.first.rows);
-      const warm = med((r) => r.warm.rows);
-      const ratio = first / warm;
-      console.log(`medians of ${ROUNDS} rounds, fresh profile each`);
-      console.log(
-        `${'first open after the first sync / warm open'.padEnd(46)} ${`${ratio.toFixed(2)}×`.padStart(8)} (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'ok' : 'OVER'}  [book tab mount → first rows ${first.toFixed(0)} vs ${warm.toFixed(0)} ms; from the start ${med((r) => r.first.start).toFixed(0)} vs ${med((r) => r.warm.start).toFixed(0)} ms; sync ${(med((r) => r.sync) / 1000).toFixed(1)} s, views caught up ${(med((r) => r.warmup) / 1000).toFixed(1)} s later]`,
-      );
+      const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+      const line = (name: string, value: string, target: string, ok: boolean | undefined, detail: string) =>
+        console.log(`${name.padEnd(46)} ${value.padStart(8)} ${target ? `(target ${target}) ${ok ? 'ok' : 'OVER'}` : ''}  [${detail}]`);
+      const ratio = (name: string, a: number, b: number, target: number | undefined, detail: string) =>
+        line(name, `${(a / b).toFixed(2)}×`, target ? `≤ ${target}×` : '', target ? a / b <= target : undefined, detail);
+      console.log(`\nmedians of ${ROUNDS} rounds, a fresh profile each, ${BILLS} bills; the clock starts at useBook`);
+      for (const rate of RATES) {
+        const med = (pick: (r: AppRound) => number) => median(app.get(rate)!.map(pick));
+        const rawMed = (pick: (r: RawRound) => number) => median(raw.get(rate)!.map(pick));
+        const [sync, month, views, search] = [med((r) => r.sync), med((r) => r.month), med((r) => r.views), med((r) => r.search)];
+        const [rawSync, rawMonth, rawViews, rawSearch] = [rawMed((r) => r.sync), rawMed((r) => r.month), rawMed((r) => r.views), rawMed((r) => r.search)];
+        ratio(`T_sync / replication, ${rate}×`, sync, rawSync, TARGETS.sync, `${seconds(sync)} vs ${seconds(rawSync)}`);
+        ratio(`T_month / replication + month query, ${rate}×`, month, rawMonth, TARGETS.month, `${seconds(month)} vs ${seconds(rawMonth)}`);
+        if (Number.isFinite(rawViews)) ratio(`T_views / replication + the views built, ${rate}×`, views, rawViews, undefined, `${seconds(views)} vs ${seconds(rawViews)}`);
+        else line(`T_views, ${rate}×`, seconds(views), '', undefined, 'the raw side builds the views at the rates of BENCH_SYNC_RAW_VIEWS only');
+        ratio(`search right after T_month / allDocs + filter, ${rate}×`, search, rawSearch, TARGETS.search, `${search.toFixed(0)} vs ${rawSearch.toFixed(0)} ms, ${MATCHING} bills`);
+        line(`  analytics tab right after T_month, ${rate}×`, `${med((r) => r.analytics).toFixed(0)} ms`, '', undefined, 'tap → figures, ranking and donut');
+        const longest = med((r) => r.longest);
+        line(`  longest task while the views catch up, ${rate}×`, `${longest.toFixed(0)} ms`, `≤ ${TARGETS.task} ms`, longest <= TARGETS.task, 'from T_month to T_views, with the search and the tab');
+      }
+      const reopened = (app.get(1) ?? []).flatMap((r) => (r.reopen ? [r.reopen] : []));
+      if (reopened.length) {
+        const first = median(reopened.map((r) => r.first.rows));
+        const warm = median(reopened.map((r) => r.warm.rows));
+        ratio('first open after the first sync / warm open', first, warm, TARGETS.reopen, `book tab mount → first rows ${first.toFixed(0)} vs ${warm.toFixed(0)} ms, 1×`);
+      }
     },
     undefined,
     'bench/cold-start/after-sync-page',
   );
 }
 
-/** The cold-start benchmark followed by this row; BENCH_ONLY=after-sync runs the row alone. */
+/** The cold-start benchmark followed by these rows; BENCH_ONLY=after-sync runs them alone, BENCH_ONLY=main the others. */
 export const withFirstOpenAfterSync = (main: () => Promise<void>) => async () => {
   if (process.env.BENCH_ONLY !== 'after-sync') await main();
-  await firstOpenAfterSync();
+  if (process.env.BENCH_ONLY !== 'main') await firstSyncWait();
 };

@@ -19,6 +19,30 @@ export function addPouchPlugin(plugin: PouchDB.Plugin): void {
   PouchDB.plugin(plugin);
 }
 
+/**
+ * The IndexedDB adapter opens a database with a version made from the clock whenever a native
+ * index is to be added. A clock that stands still (or goes back) would ask for a version the
+ * database already has: the index never comes, and a selector query reopens the database in a
+ * loop, closing it under every other read and write. Each open asks at least one above the last.
+ */
+function monotonicIndexedDbVersions(): void {
+  if (typeof IDBFactory === 'undefined') return;
+  const factory = IDBFactory.prototype as IDBFactory & { [MONOTONIC]?: true };
+  if (factory[MONOTONIC]) return;
+  factory[MONOTONIC] = true;
+  const open = factory.open;
+  const versions = new Map<string, number>();
+  factory.open = function (this: IDBFactory, name: string, version?: number) {
+    const known = versions.get(name);
+    const asked = version !== undefined && known !== undefined && version <= known ? known + 1 : version;
+    const request = asked === undefined ? open.call(this, name) : open.call(this, name, asked);
+    request.addEventListener('success', () => versions.set(name, request.result.version));
+    return request;
+  };
+}
+const MONOTONIC = Symbol.for('app.monotonicIdbVersions');
+monotonicIndexedDbVersions();
+
 addPouchPlugin(adapterIndexedDb as unknown as PouchDB.Plugin);
 addPouchPlugin(adapterHttp as unknown as PouchDB.Plugin);
 addPouchPlugin(find as unknown as PouchDB.Plugin);

@@ -71,14 +71,24 @@ export class CategoryCollection extends ODMCollection<Category> {
   }
 }
 
+/**
+ * Changes a view reads per step while it catches up: a book that has just come down builds each
+ * view over all its bills, and PouchDB's default of 50 makes that hundreds of small steps; much
+ * more than this makes one step a main-thread task of over 200 ms on a slow phone.
+ */
+export const VIEW_BUILD_BATCH = 400;
+
 export class BillCollection extends ODMCollection<Bill> {
   static override className = 'BillCollection';
 
   constructor(uniqid: string, options: DatabaseOptions = {}) {
-    super(ODMCollection.convertName('bill', uniqid), bookDbOptions(options));
+    super(ODMCollection.convertName('bill', uniqid), { view_update_changes_batch_size: VIEW_BUILD_BATCH, ...bookDbOptions(options) });
     this.beforeInit = async () => {
       await this.addIndex(['comment']);
       await this.addIndex(['category_id']);
+      // The book tab reads its month by date from this index, which the database keeps up to date
+      // as bills are written, also while a first sync brings thousands of them.
+      await this.addIndex(['date']);
       await this._addView('list', BILL_LIST_VIEWS);
       await this._addView('count', BILL_COUNT_VIEWS);
       await this._addView('analytics', BILL_ANALYTICS_VIEWS);

@@ -5,6 +5,8 @@ import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
 import { ConfigCollection } from './collections';
 import { watchScheduleConflicts } from './scheduleMerge';
+import { beginFirstSync, endFirstSync, tellSyncStalled } from './syncState';
+import { PUSH_BUDGET, writeInBatches } from './pushBatches';
 
 const syncLog = common_debug.extend('bookSync');
 
@@ -14,14 +16,32 @@ export type BookSyncCanceller = () => Promise<void>;
 export interface BookSyncOptions {
   /** called when the server refuses the token (the replication stops then) */
   onRefused?: () => void;
+  /** called when the sync fails without having made progress since, and again when it moves on */
+  onStalled?: (stalled: boolean) => void;
 }
 
-/** ms a sync must stay paused before its views are brought up to date */
-const CAUGHT_UP_AFTER = 300;
-
 const DESIGN_PREFIX = '_design/';
-/** Views are the app's own constants: design documents stay out in both directions. */
-const withoutDesignDocuments = (doc: { _id: string }) => !doc._id.startsWith(DESIGN_PREFIX);
+/**
+ * Views are the app's own constants: design documents never leave the phone, and the sync server
+ * refuses to store any. Neither direction has a filter function, which would read every document
+ * of the changes feed whole to filter it in the page (and, on the pull, fetch it a second time):
+ * the push leaves design documents out of what it writes, the pull out of what it fetches.
+ */
+const isDesignDocument = (doc: { _id?: string; id?: string }) => (doc._id ?? doc.id ?? '').startsWith(DESIGN_PREFIX);
+
+/** Documents per pull request: a first sync of a large book takes few round trips. */
+export const PULL_BATCH = 500;
+/**
+ * Documents per push batch; the requests are cut by bytes within it (pushBatches.ts), and the
+ * pictures are read from the database one request at a time.
+ */
+const PUSH_BATCH = 500;
+
+/** Waits between retries of a sync that makes no progress: 1 s doubling to 5 minutes, with jitter. */
+export function stalledDelay(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(300_000, 1000 * 2 ** Math.min(failures, 9));
+  return Math.round(base * (0.75 + random() * 0.5));
+}
 
 const stopping = new Set<Promise<void>>();
 
@@ -29,6 +49,9 @@ const stopping = new Set<Promise<void>>();
 export async function settleBookSyncs(): Promise<void> {
   while (stopping.size) await Promise.all([...stopping]);
 }
+
+type Callback = (error: unknown, result?: unknown) => void;
+type BulkRequest = { docs?: Array<{ _id?: string }>; new_edits?: boolean } | Array<{ _id?: string }>;
 
 /** A handle of a remote database that carries the token and never creates the database. */
 export function createRemoteDb(url: string, token: string): PouchDB.Database {
@@ -44,10 +67,50 @@ export function createRemoteDb(url: string, token: string): PouchDB.Database {
       return PouchDB.fetch(input as string, { ...options, headers });
     },
   } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  const handle = db as unknown as {
+    id: (callback?: (error: null, id: string) => void) => Promise<string>;
+    info: (callback?: Callback) => Promise<unknown>;
+    bulkDocs: (request: BulkRequest, options?: object | Callback, callback?: Callback) => Promise<unknown[]>;
+    bulkGet: (request: { docs: Array<{ id: string }> }, callback?: Callback) => Promise<unknown>;
+  };
   // The checkpoints name the remote by its address; the server is not asked for an identity.
-  (db as unknown as { id: (callback?: (error: null, id: string) => void) => Promise<string> }).id = (callback) => {
+  handle.id = (callback) => {
     callback?.(null, identity);
     return Promise.resolve(identity);
+  };
+  // The replication asks for the info after each batch only to count progress, and leaves that
+  // promise unhandled: a server gone meanwhile must not surface as an uncaught failure. The
+  // replication's own next request finds the server gone and retries.
+  const info = handle.info.bind(db);
+  handle.info = (callback) => {
+    const answer = info().catch((error: unknown) => {
+      syncLog('info of %s failed: %s', url, (error as { status?: number })?.status ?? error);
+      return { db_name: url, update_seq: 0, doc_count: 0 };
+    });
+    if (callback) void answer.then((result) => callback(null, result));
+    return answer;
+  };
+  // A design document placed on the server by other means is never fetched, so never run here;
+  // the pull asks for documents by id, which costs nothing for the others.
+  const bulkGet = handle.bulkGet.bind(db);
+  handle.bulkGet = (request, callback) => {
+    const docs = request.docs.filter((doc) => !isDesignDocument(doc));
+    const answer = docs.length ? bulkGet({ ...request, docs }) : Promise.resolve({ results: [] });
+    if (callback) answer.then((result) => callback(null, result), (error) => callback(error));
+    return answer;
+  };
+  // Pushes are cut into requests within the server's limits, whatever the bills carry.
+  const bulkDocs = handle.bulkDocs.bind(db);
+  const state = { budget: PUSH_BUDGET };
+  handle.bulkDocs = (request, options, callback) => {
+    const done = typeof options === 'function' ? options : callback;
+    const opts = typeof options === 'function' ? {} : (options ?? {});
+    const docs = (Array.isArray(request) ? request : (request.docs ?? [])).filter((doc) => !isDesignDocument(doc));
+    const write = (part: Array<{ _id?: string }>) => bulkDocs(Array.isArray(request) ? part : { ...request, docs: part }, opts);
+    // Written as far as the replication is concerned: design documents stay here.
+    const written = !docs.length ? Promise.resolve([]) : docs.length === 1 ? write(docs) : writeInBatches(docs, write, state);
+    if (done) written.then((result) => done(null, result), (error) => done(error));
+    return written;
   };
   return db;
 }
@@ -64,48 +127,94 @@ export function startBookSync(
 ): BookSyncCanceller {
   if (!collection || !url || !name || !token) return noSync;
   const remote = createRemoteDb(`${url.replace(/\/+$/, '')}/${encodeURIComponent(name)}`, token);
-  const replication = collection.db.sync(remote, { live: true, retry: true, filter: withoutDesignDocuments } as PouchDB.Replication.SyncOptions);
-  // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
-  // time, so the screen that needs them next does not build them from scratch. Warming while they
-  // still stream in would only slow the sync down.
-  const warmer = createViewWarmer(collection);
-  let arrived = false;
-  let caughtUp: ReturnType<typeof setTimeout> | undefined;
-  replication.on('change', (info: { direction?: string; change?: { docs_written?: number } }) => {
-    if (info?.direction === 'pull' && (info.change?.docs_written ?? 0) > 0) arrived = true;
-  });
-  // PouchDB's "paused" waits for both directions only while "active" has a listener, and it also
-  // pauses between two batches when the next changes read comes late: only a pause that lasts
-  // means the sync has caught up.
-  replication.on('active', () => clearTimeout(caughtUp));
-  replication.on('paused', () => {
-    if (!arrived) return;
-    clearTimeout(caughtUp);
-    caughtUp = setTimeout(() => {
-      arrived = false;
-      warmer.poke();
-    }, CAUGHT_UP_AFTER);
-  });
-  // Conflicts come with the sync: a schedule edited here and stamped on another phone, say.
-  const stopMerging = collection instanceof ConfigCollection ? watchScheduleConflicts(collection) : undefined;
+  // PouchDB's own back-off starts again from nothing whenever a retry becomes active, so a batch
+  // the server refuses would go out again every few seconds: each direction's wait grows until it
+  // makes progress (a batch written, or caught up).
+  const stalls = { push: 0, pull: 0 };
+  let told = false;
+  const tell = () => {
+    const stalled = stalls.push > 0 || stalls.pull > 0;
+    if (stalled === told) return;
+    told = stalled;
+    syncLog('sync of %s %s', name, stalled ? 'stalled, retrying later' : 'moves on');
+    tellSyncStalled(collection.db, stalled);
+    options.onStalled?.(stalled);
+  };
+  const backOff = (direction: 'push' | 'pull') => () => {
+    const delay = stalledDelay(stalls[direction]++);
+    tell();
+    return delay;
+  };
+  const progressed = (direction: 'push' | 'pull') => {
+    stalls[direction] = 0;
+    tell();
+  };
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
-  void done.then(() => {
-    clearTimeout(caughtUp);
-    warmer.stop();
-    stopMerging?.();
-  });
-  replication.on('complete', () => ended());
-  replication.on('error', (error: { status?: number; name?: string }) => {
-    // A refused token stops the replication; a new token from the book list starts it again.
-    syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
-    ended();
-    if (error?.status === 401) options.onRefused?.();
-  });
+  let replication: PouchDB.Replication.Sync<object> | undefined;
   let cancelled: Promise<void> | undefined;
+  // After the collection's initialisation: it may reopen the database to add its indexes, which
+  // would close the connection under the replication's reads and writes.
+  const start = () => {
+    if (cancelled) return ended();
+    replication = collection.db.sync(remote, {
+      live: true,
+      retry: true,
+      push: { batch_size: PUSH_BATCH, back_off_function: backOff('push') },
+      pull: { batch_size: PULL_BATCH, back_off_function: backOff('pull') },
+    } as PouchDB.Replication.SyncOptions);
+    const { push, pull } = replication as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
+    // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
+    // time, so the screen that needs them next does not build them from scratch. Warming while they
+    // still stream in would only slow the sync down.
+    const warmer = createViewWarmer(collection);
+    let arrived = false;
+    let caughtUp = false;
+    const first = beginFirstSync(collection.db);
+    for (const direction of ['push', 'pull'] as const) {
+      const side = direction === 'push' ? push : pull;
+      side.on('change', (info: { docs_written?: number }) => {
+        if (!info?.docs_written) return;
+        progressed(direction);
+        if (direction === 'pull') arrived = true;
+      });
+      side.on('paused', (error?: unknown) => {
+        if (!error) progressed(direction);
+      });
+    }
+    pull.on('paused', (error?: unknown) => {
+      if (error) return;
+      if (!caughtUp) {
+        caughtUp = true;
+        void first.then((state) => (state.done ? undefined : endFirstSync(collection.db)));
+      }
+      if (!arrived) return;
+      arrived = false;
+      warmer.poke();
+    });
+    // Conflicts come with the sync: a schedule edited here and stamped on another phone, say.
+    const stopMerging = collection instanceof ConfigCollection ? watchScheduleConflicts(collection) : undefined;
+    void done.then(() => {
+      warmer.stop();
+      stopMerging?.();
+    });
+    replication.on('complete', () => ended());
+    void done.then(() => tellSyncStalled(collection.db, false));
+    replication.on('error', (error: { status?: number; name?: string }) => {
+      // A refused token stops the replication; a new token from the book list starts it again.
+      syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
+      ended();
+      if (error?.status === 401) options.onRefused?.();
+    });
+  };
+  collection.checkInit().then(start, (error) => {
+    syncLog('sync of %s waits for a book that cannot open: %o', name, error);
+    ended();
+  });
   return () => {
     if (!cancelled) {
-      replication.cancel();
+      replication?.cancel();
+      if (!replication) ended();
       cancelled = done;
       stopping.add(done);
       void done.then(() => stopping.delete(done));

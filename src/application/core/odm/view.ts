@@ -107,6 +107,8 @@ export interface ListPages<D> {
   docs: D[];
   /** Whether `docs` run to the end of the range. */
   complete: boolean;
+  /** The database's update sequence the read started from, when the reader knows it. */
+  seq?: number;
 }
 
 /** Rows in the first slice and in the second; each later slice reads twice the one before. */
@@ -147,26 +149,24 @@ function continuation(condition: ViewCondition, rows: readonly ViewRow[]): ViewO
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** One slice of a paged list: the rows, and the database's sequence when the reader knows it. */
+type SliceReader = (condition: ViewCondition, slice: ViewOptions) => Promise<{ rows: ViewRow[]; seq?: unknown }>;
+
 /**
- * `viewList` for long ranges: the first rows at once, the rest in slices with the main thread
- * free between them. A re-read after a write while the slices still come in keeps the previous
- * rows that its slices have not reached yet (`joinSlices`), so a long list never shrinks back to
- * its first slice; once the list is whole, a write re-reads it in one query. A condition with its
- * own `limit`, `skip` or `keys` is read at once.
+ * A list for long ranges: the first rows at once, the rest in slices with the main thread free
+ * between them. A re-read after a write while the slices still come in keeps the previous rows
+ * that its slices have not reached yet (`joinSlices`), so a long list never shrinks back to its
+ * first slice; once the list is whole, a write re-reads it in one query. A condition with its own
+ * `limit`, `skip` or `keys` is read at once.
  */
-export function viewListPaged<D = any>(
-  collection: AnyCollection,
-  name: string,
-  options: ViewOptions = {},
-  sizes: PageSizes = PAGE_SIZES,
-): ViewStore<ListPages<D>> {
-  const base: ViewOptions = { reduce: false, include_docs: true, ...options };
+function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceReader, sizes: PageSizes): ViewStore<ListPages<D>> {
   let shown: { condition: ViewCondition; rows: ViewRow[]; complete: boolean } | undefined;
 
   return liveViewStore<ListPages<D>>(collection, (condition, set, live) => {
-    const publish = (rows: ViewRow[], complete: boolean) => {
+    const publish = (rows: ViewRow[], complete: boolean, seq: unknown) => {
       shown = { condition, rows, complete };
-      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete }));
+      const at = Number(seq);
+      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete, ...(Number.isFinite(at) && { seq: at }) }));
     };
     const own = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
     const read = async (): Promise<void> => {
@@ -179,22 +179,65 @@ export function viewListPaged<D = any>(
       let limit = sizes.first;
       for (let round = 0; ; round++) {
         if (round) limit = round === 1 ? sizes.next : limit * 2;
-        const slice = whole ? {} : { ...(rows.length && continuation(condition, rows)), limit, update_seq: true };
-        const answer = (await collection.view(name, { ...condition, ...base, ...slice })) as unknown as ViewAnswer & { update_seq?: unknown };
+        const slice = whole ? {} : { ...(rows.length && continuation(condition, rows)), limit };
+        const answer = await readSlice(condition, slice);
         if (!live()) return;
         // A write between two slices: start again rather than join slices of two states.
-        if (round && answer.update_seq !== seq) return read();
-        seq = answer.update_seq;
+        if (round && answer.seq !== seq) return read();
+        seq = answer.seq;
         rows.push(...answer.rows);
-        if (whole || answer.rows.length < limit) return publish(rows, true);
-        if (previous) publish(joinSlices(previous.rows, rows), previous.complete);
-        else publish(rows, false);
+        if (whole || answer.rows.length < limit) return publish(rows, true, seq);
+        if (previous) publish(joinSlices(previous.rows, rows), previous.complete, seq);
+        else publish(rows, false, seq);
         await nextTask();
         if (!live()) return;
       }
     };
     read().catch((error) => console.error(`ODMView ${name}: query failed`, error));
   });
+}
+
+/** `viewList` read in slices (see `pagedList`). */
+export function viewListPaged<D = any>(
+  collection: AnyCollection,
+  name: string,
+  options: ViewOptions = {},
+  sizes: PageSizes = PAGE_SIZES,
+): ViewStore<ListPages<D>> {
+  const base: ViewOptions = { reduce: false, include_docs: true, ...options };
+  return pagedList<D>(collection, name, async (condition, slice) => {
+    const answer = (await collection.view(name, { ...condition, ...base, ...slice, update_seq: true })) as unknown as ViewAnswer & {
+      update_seq?: unknown;
+    };
+    return { rows: answer.rows, seq: answer.update_seq };
+  }, sizes);
+}
+
+/**
+ * The documents whose `field` lies in the condition's key range (`startkey`, `endkey`, `key`,
+ * `descending`, as for a view), in that order and in slices, read with a selector query over an
+ * index on the field: the database keeps such an index up to date as it writes, so the list never
+ * waits for a view to be built. Rows are keyed by the field's value.
+ */
+export function findListPaged<D = any>(collection: AnyCollection, field: string, sizes: PageSizes = PAGE_SIZES): ViewStore<ListPages<D>> {
+  return pagedList<D>(collection, field, async (condition, slice) => {
+    const { startkey, endkey, key, descending, limit, skip } = { ...condition, ...slice } as ViewCondition;
+    const [low, high] = descending ? [endkey, startkey] : [startkey, endkey];
+    const range =
+      key !== undefined
+        ? { $eq: key }
+        : { ...(low !== undefined && { $gte: low }), ...(high !== undefined && { $lte: high }), ...(low === undefined && high === undefined && { $gt: null }) };
+    // Read first (after the initialisation's own writes): the list holds at least what was
+    // written up to it.
+    await collection.checkInit();
+    const { update_seq: seq } = await collection.db.info();
+    const docs = await collection.find({ [field]: range }, {
+      sort: [{ [field]: descending ? 'desc' : 'asc' }],
+      ...(limit !== undefined && { limit }),
+      ...(skip !== undefined && { skip }),
+    });
+    return { rows: docs.map((doc) => ({ key: (doc as Record<string, unknown>)[field], value: null, id: doc._id, doc })), seq };
+  }, sizes);
 }
 
 /**

@@ -16,6 +16,26 @@ export const whenIdle: IdleScheduler = (run) => {
 
 const idle = (schedule: IdleScheduler) => new Promise<void>((resolve) => schedule(resolve));
 
+/**
+ * How long after the user's last touch or key, and after the documents came in, the warmer waits
+ * before it builds the next view: a book that has just come down is looked at first.
+ */
+export const QUIET_MS = 3000;
+let lastInput = -Infinity;
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  const seen = () => (lastInput = performance.now());
+  for (const type of ['pointerdown', 'touchstart', 'keydown', 'input', 'wheel']) window.addEventListener(type, seen, { capture: true, passive: true });
+}
+
+/** Resolves once the user has left the app alone for `QUIET_MS` since `since` too: a search or a new tab gets the thread first. */
+async function userQuiet(since: number): Promise<void> {
+  for (;;) {
+    const left = Math.max(lastInput, since) + QUIET_MS - performance.now();
+    if (!(left > 0)) return;
+    await new Promise((resolve) => setTimeout(resolve, left));
+  }
+}
+
 /** The names ("design/view") of the collection's map/reduce views. */
 async function viewNames(collection: ODMCollection<any>): Promise<string[]> {
   const { rows } = await collection.db.allDocs({ startkey: '_design/', endkey: '_design/\uffff', include_docs: true });
@@ -40,6 +60,7 @@ export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleS
   let running: Promise<void> | undefined;
   let again = false;
   let stopped = false;
+  let poked = -Infinity;
 
   async function run(): Promise<void> {
     do {
@@ -49,9 +70,11 @@ export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleS
       try {
         await collection.checkInit();
         for (const name of await viewNames(collection)) {
+          await userQuiet(poked);
           if (stopped) return;
-          // No rows wanted: the query only brings the index up to date.
-          await collection.db.query(name, { limit: 0, reduce: false });
+          // No rows wanted: the query only brings the index up to date. One view that fails
+          // leaves the others to be built all the same.
+          await collection.db.query(name, { limit: 0, reduce: false }).catch((error: unknown) => log('view %s of %s not brought up to date: %o', name, collection.db.name, error));
           await idle(schedule);
         }
       } catch (error) {
@@ -63,6 +86,7 @@ export function createViewWarmer(collection: ODMCollection<any>, schedule: IdleS
   return {
     poke() {
       if (stopped) return;
+      poked = typeof window === 'undefined' ? -Infinity : performance.now();
       if (running) {
         again = true;
         return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BillType, type Bill } from '../../../../core/book/types';
-import { monthDays, newestFirst } from './month';
+import { monthDays, monthSums, newestFirst } from './month';
 
 const { EXPENSE, INCOME } = BillType;
 const bill = (_id: string, date: string, amount: number, type = EXPENSE): Bill => ({ _id, date, amount, type, category_id: 'food' });
@@ -30,5 +30,21 @@ describe('the book tab month as its slices come in', () => {
   ])('$name', ({ pages, days }) => {
     const result = monthDays(pages);
     expect(result?.map((day) => [day.time, day.bills.map((b) => b._id), day.income, day.expense])).toEqual(days);
+  });
+});
+
+describe('the book tab month sums', () => {
+  it.each([
+    { name: 'nothing until the list is whole', pages: { docs: read, complete: false }, sums: undefined },
+    { name: 'nothing read yet', pages: undefined, sums: undefined },
+    { name: 'an empty month is 0 and 0', pages: { docs: [], complete: true }, sums: { income: 0, expense: 0 } },
+    { name: 'each type on its own', pages: { docs: read, complete: true }, sums: { income: 2.5, expense: 15.3 } },
+    {
+      name: 'in whole cents, and a bill of no known type in neither',
+      pages: { docs: [bill('a', '2024-03-02', 0.1), bill('b', '2024-03-02', 0.2), bill('c', '2024-03-02', 9, 2 as BillType)], complete: true },
+      sums: { income: 0, expense: 0.3 },
+    },
+  ])('$name', ({ pages, sums }) => {
+    expect(monthSums(pages)).toEqual(sums);
   });
 });

@@ -1,6 +1,7 @@
 // The book tab's month as it arrives: read newest day first in slices, shown as whole days only,
 // so a day's sums never count part of its bills.
-import type { Bill } from '../../../../core/book/types';
+import { BillType, type Bill } from '../../../../core/book/types';
+import { fromCents, toCents } from '../../../../core/money';
 import type { ListPages } from '../../../../core/odm';
 import { groupBillsByDate, type BillDayGroup } from '../../../../core/period';
 
@@ -19,4 +20,19 @@ export function monthDays(pages: ListPages<Bill> | null | undefined): BillDayGro
   if (pages.complete) return days;
   const whole = days.slice(0, -1);
   return whole.length ? whole : undefined;
+}
+
+export interface MonthSums {
+  income: number;
+  expense: number;
+}
+
+/** The month's income and expense from its bills, summed in whole cents; nothing until the list is whole. */
+export function monthSums(pages: ListPages<Bill> | null | undefined): MonthSums | undefined {
+  if (!pages?.complete) return undefined;
+  const cents = [0, 0];
+  for (const bill of pages.docs) {
+    if (bill.type === BillType.EXPENSE || bill.type === BillType.INCOME) cents[bill.type] += toCents(bill.amount);
+  }
+  return { expense: fromCents(cents[BillType.EXPENSE]), income: fromCents(cents[BillType.INCOME]) };
 }

@@ -3,7 +3,7 @@ import { BillCollection, CategoryCollection } from '../../../../core/book/collec
 import { BillType, type Bill } from '../../../../core/book/types';
 import { uniqueName, useMemoryDatabases } from '../../../../core/odm/testing';
 import { peek } from '../../../../core/store';
-import { createBillSearch, literalPattern, type SearchSources } from './search';
+import { createBillSearch, eachPage, type SearchSources } from './search';
 
 beforeAll(useMemoryDatabases);
 
@@ -27,9 +27,10 @@ async function book() {
     bill('axxb', 'c-pay'),
     bill(42 as unknown, 'c-pay'),
   ]);
+  // Pages of two: a match on any page counts.
   const sources: SearchSources = {
-    findCategories: (selector) => categories.find(selector),
-    findBills: (selector) => bills.find(selector),
+    categories: () => categories.find(),
+    bills: (visit) => eachPage(bills.db, visit, 2),
   };
   return { bills, sources };
 }
@@ -78,9 +79,9 @@ describe('bill search', () => {
     let release!: () => void;
     const slow: SearchSources = {
       ...sources,
-      findCategories: async (selector) => {
-        const found = await sources.findCategories(selector);
-        if (JSON.stringify(selector).includes('午饭')) await new Promise<void>((resolve) => (release = resolve));
+      categories: async () => {
+        const found = await sources.categories();
+        if (search.keyword === '午饭') await new Promise<void>((resolve) => (release = resolve));
         return found;
       },
     };
@@ -103,13 +104,30 @@ describe('bill search', () => {
     expect(peek(search.bills)).toHaveLength(1);
   });
 
-  it.each([
-    ['(', '\\('],
-    ['.*', '\\.\\*'],
-    ['a+b?', 'a\\+b\\?'],
-    ['[x]{2}|^$\\/', '\\[x\\]\\{2\\}\\|\\^\\$\\\\\\/'],
-  ])('the pattern of %j is %j', (keyword, pattern) => {
-    expect(literalPattern(keyword)).toBe(pattern);
-    expect(new RegExp(pattern).test(keyword)).toBe(true);
+  it('a newer keyword stops the scan of the older one at the next page', async () => {
+    const { sources } = await book();
+    const pages: string[] = [];
+    const search = createBillSearch({
+      ...sources,
+      bills: (visit) =>
+        sources.bills((page) => {
+          pages.push(search.keyword);
+          if (pages.length === 1) void search.search('Taxi');
+          return visit(page);
+        }),
+    });
+    await search.search('午饭');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pages.filter((k) => k === '午饭')).toHaveLength(1);
+    expect(notes(peek(search.bills))).toEqual(['打车 Taxi']);
+  });
+
+  it('pages leave out the design documents and end at the last bill', async () => {
+    const { bills } = await book();
+    await bills.checkInit();
+    const seen: Bill[][] = [];
+    await eachPage<Bill>(bills.db, (page) => (seen.push(page), true), 3);
+    expect(seen.flat()).toHaveLength(7);
+    expect(seen.flat().every((bill) => !String(bill._id).startsWith('_design/'))).toBe(true);
   });
 });

@@ -1,0 +1,108 @@
+// What the live sync tells the screens of a database: whether a server book's bills have come
+// down at least once on this phone (until then the local database holds only part of the book, or
+// nothing, and a screen that showed it as complete would tell a user with thousands of bills that
+// the book is empty), and whether the sync is stuck, retrying after longer and longer waits.
+import { writableDeep, writableStrict, type Readable, type Writable } from '../store';
+
+/**
+ * Not done: the first sync has not caught up yet. Done: it has, once, when the database had
+ * reached `seq`; a read from that sequence on shows the whole book as the server had it.
+ */
+export type FirstSync = { done: false } | { done: true; seq: number };
+
+const PENDING: FirstSync = { done: false };
+/** Done before this run: whatever is read now counts. */
+const DONE_BEFORE: FirstSync = { done: true, seq: 0 };
+
+/** Kept in the local database itself: it goes with the database, never to the server. */
+const MARKER = '_local/first_sync';
+
+interface Marker {
+  _id: string;
+  _rev?: string;
+  done: boolean;
+}
+
+type Db = Pick<PouchDB.Database, 'get' | 'put' | 'info' | 'allDocs' | 'name'>;
+
+const states = new Map<string, State>();
+
+async function documentCount(db: Db): Promise<number> {
+  const [info, design] = await Promise.all([db.info(), db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' })]);
+  return info.doc_count - design.rows.length;
+}
+
+/** The marker as stored; a database without one that already holds bills synced before it existed. */
+async function readState(db: Db): Promise<FirstSync> {
+  const marker = (await db.get(MARKER).catch(() => undefined)) as Marker | undefined;
+  if (marker) return marker.done ? DONE_BEFORE : PENDING;
+  return (await documentCount(db)) > 0 ? DONE_BEFORE : PENDING;
+}
+
+interface State {
+  store: Writable<FirstSync | undefined>;
+  /** What the sync said, which wins over a read still under way. */
+  told?: FirstSync;
+}
+
+function stateOf(db: Db): State {
+  let state = states.get(db.name);
+  if (!state) {
+    const entry: State = {
+      store: writableDeep<FirstSync | undefined>(undefined, (set) => {
+        if (entry.told) return;
+        readState(db).then(
+          (read) => set(entry.told ?? read),
+          () => set(entry.told ?? DONE_BEFORE),
+        );
+      }),
+    };
+    states.set(db.name, (state = entry));
+  }
+  return state;
+}
+
+function tell(db: Db, value: FirstSync): void {
+  const state = stateOf(db);
+  state.told = value;
+  state.store.set(value);
+}
+
+/** The first-sync state of a server book's database; undefined until it has been read. */
+export function firstSyncOf(db: Db): Readable<FirstSync | undefined> {
+  return stateOf(db).store;
+}
+
+async function writeMarker(db: Db, done: boolean): Promise<void> {
+  const stored = (await db.get(MARKER).catch(() => undefined)) as Marker | undefined;
+  if (stored?.done === done) return;
+  await db.put({ _id: MARKER, done, ...(stored?._rev && { _rev: stored._rev }) } as never).catch(() => undefined);
+}
+
+/** The sync starts: from now on an empty database waits for its first catch-up. */
+export async function beginFirstSync(db: Db): Promise<FirstSync> {
+  const state = await readState(db).catch((): FirstSync => DONE_BEFORE);
+  await writeMarker(db, state.done);
+  tell(db, state);
+  return state;
+}
+
+/** The pull has caught up with the server once: everything it brought is written by now. */
+export async function endFirstSync(db: Db): Promise<void> {
+  const seq = Number((await db.info()).update_seq) || 0;
+  await writeMarker(db, true);
+  tell(db, { done: true, seq });
+}
+
+const stalls = new Map<string, Writable<boolean>>();
+
+/** Whether the sync of the database fails without making progress (it retries by itself). */
+export function syncStalledOf(db: Pick<PouchDB.Database, 'name'>): Readable<boolean> {
+  let stalled = stalls.get(db.name);
+  if (!stalled) stalls.set(db.name, (stalled = writableStrict(false)));
+  return stalled;
+}
+
+export function tellSyncStalled(db: Pick<PouchDB.Database, 'name'>, stalled: boolean): void {
+  (syncStalledOf(db) as Writable<boolean>).set(stalled);
+}
