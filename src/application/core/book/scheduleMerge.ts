@@ -89,8 +89,8 @@ export async function resolveScheduleConflicts(config: ConfigCollection): Promis
       const deletedAt = Math.max(0, ...leaves.map((leaf) => (leaf._deleted ? editedAt(leaf) : 0)));
       const winner = ownFields(doc);
       const result = live.reduce(mergeScheduleRevisions, winner);
-      if (deletedAt > 0 && deletedAt >= editedAt(result)) {
-        // Deleted after its last edit: the runs stamped meanwhile go with it.
+      if (deletedAt > editedAt(result)) {
+        // Deleted after its last edit: the runs stamped meanwhile go with it (on a tie the edit stays).
         await config.db.bulkDocs([winner, ...live].map(({ _id, _rev }) => ({ _id, _rev, _deleted: true })) as never);
         merged++;
         continue;
