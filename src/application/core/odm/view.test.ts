@@ -13,8 +13,14 @@ function bill(date: string, amount: number, type = EXPENSE, category_id = 'food'
   return { date, amount, type, category_id };
 }
 
-function sleep(ms: number) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the change feed has handed a burst of changes on: stores subscribed earlier had it first. */
+function handedOn(collection: BillCollection): Promise<void> {
+  return new Promise((resolve) => {
+    const off = collection.onLiveChanged(() => {
+      off();
+      resolve();
+    });
+  });
 }
 
 /** A gate a mocked query waits at until the test releases it. */
@@ -43,14 +49,27 @@ async function aprilBook() {
 }
 
 describe('view stores', () => {
-  it('hold null and query nothing while the condition is null', async () => {
+  it('hold null and query nothing while the condition is null, also when a write comes', async () => {
     const bills = await aprilBook();
     const view = vi.spyOn(bills, 'view');
     const store = viewList<Bill>(bills, 'list/all');
     const seen = record(store);
-    await sleep(20);
     expect(seen.values).toEqual([null]);
     expect(view).not.toHaveBeenCalled();
+
+    // A write that shows after the first answer proves the feed open; then the condition is cleared.
+    store.condition.set({ key: '2021-04-15' });
+    await vi.waitUntil(() => seen.last() !== null, { timeout: 2000 });
+    await bills.upsert(bill('2021-04-15', 5));
+    await vi.waitUntil(() => seen.last()?.length === 1, { timeout: 2000 });
+    store.condition.set(null);
+    expect(seen.last()).toBeNull();
+    view.mockClear();
+    const fed = handedOn(bills);
+    await bills.upsert(bill('2021-04-15', 6));
+    await fed;
+    expect(view).not.toHaveBeenCalled();
+    expect(seen.last()).toBeNull();
     seen.stop();
   });
 
@@ -70,7 +89,7 @@ describe('view stores', () => {
     const delivered = seen.values.length;
     await bills.upsert(bill('2021-05-01', 6));
     await vi.waitUntil(() => view.mock.calls.length === 1, { timeout: 1000 });
-    await sleep(30);
+    await answered(view, () => true);
     expect(seen.values).toHaveLength(delivered);
     seen.stop();
   });
@@ -85,9 +104,10 @@ describe('view stores', () => {
     sums.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
     await vi.waitUntil(() => a.last() !== null && b.last() !== null);
     const view = vi.spyOn(bills, 'view');
+    const fed = handedOn(bills);
     await bills.bulkUpsert(Array.from({ length: 20 }, () => bill('2021-04-10', 1)));
-    await vi.waitUntil(() => a.last()!.length === 22 && view.mock.calls.length === 2, { timeout: 2000 });
-    await sleep(150);
+    await fed;
+    await vi.waitUntil(() => a.last()!.length === 22, { timeout: 2000 });
     expect(view).toHaveBeenCalledTimes(2);
     a.stop();
     b.stop();
