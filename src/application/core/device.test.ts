@@ -58,7 +58,7 @@ async function boot({ bridge = false, userAgent = CHROME(120), globals = {} }: S
 async function bootInBridge(setup: Omit<Setup, 'bridge'> = {}) {
   const env = await boot({ ...setup, bridge: true });
   const run = env.module.initDevice();
-  await vi.waitFor(() => expect(env.page.scripts.map((s) => s.src)).toContain('/' + BRIDGE_SCRIPT));
+  await env.page.until(() => env.page.listenerCount('deviceready') > 0);
   env.page.fire('deviceready');
   await run;
   return env;
@@ -120,7 +120,7 @@ describe('compatibility bundle', () => {
     const run = module.initDevice();
     expect(page.scripts).toEqual([{ src: '/polyfills/legacy.js', async: false, parent: 'head' }]);
     expect(device.jpush).toBeUndefined();
-    await vi.waitFor(() => expect(page.scripts).toHaveLength(2));
+    await page.until(() => page.scripts.length === 2);
     expect(page.scripts[1].src).toBe('/' + BRIDGE_SCRIPT);
     page.fire('deviceready');
     await run;
@@ -157,8 +157,7 @@ describe('phone bridge', () => {
     const { module, page, device } = await boot({ bridge: true, globals: { device: info } });
     let done = false;
     const run = module.initDevice().then(() => (done = true));
-    await vi.waitFor(() => expect(page.listenerCount('deviceready')).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await page.until(() => page.listenerCount('deviceready') === 1);
     expect(done).toBe(false);
     expect(device.storage).toBeUndefined();
     page.fire('deviceready');
@@ -347,7 +346,7 @@ describe('SQLite storage', () => {
       throw new Error('chunk missing');
     });
     const run = module.initDevice();
-    await vi.waitFor(() => expect(page.listenerCount('deviceready')).toBe(1));
+    await page.until(() => page.listenerCount('deviceready') === 1);
     page.fire('deviceready');
     await expect(run).rejects.toThrow();
   });
@@ -356,15 +355,15 @@ describe('SQLite storage', () => {
 describe('display cut-out insets', () => {
   it('sets each answered side as the kit safe-area inset and logs a failed side', async () => {
     const error = new Error('no window insets');
-    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Promise((resolve) => vi.spyOn(console, 'error').mockImplementation((...logged) => resolve(logged)));
     const insets = createFakeInsets({ top: 32, right: { fail: error }, bottom: 16, left: 0 });
     const { page } = await bootInBridge({ globals: { AndroidNotch: insets } });
-    await vi.waitFor(() => expect(page.rootStyle.size).toBe(3));
+    await page.until(() => page.rootStyle.size === 3);
     expect(Object.fromEntries(page.rootStyle)).toEqual({
       '--f7-safe-area-top': '32px',
       '--f7-safe-area-bottom': '16px',
       '--f7-safe-area-left': '0px',
     });
-    await vi.waitFor(() => expect(failures).toHaveBeenCalledWith('Failed to get insets right:', error));
+    expect(await failure).toEqual(['Failed to get insets right:', error]);
   });
 });

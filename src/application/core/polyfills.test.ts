@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const BUNDLE = readFileSync(fileURLToPath(new URL('../../../public/polyfills/legacy.js', import.meta.url)), 'utf8');
 
@@ -61,7 +61,7 @@ describe('compatibility bundle', () => {
   it('queues microtasks before timers', async () => {
     const run = oldEngine();
     const order = run(`var order = []; setTimeout(() => order.push('timer'), 0); queueMicrotask(() => order.push('micro')); order`) as string[];
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.waitUntil(() => order.length === 2);
     expect([...order]).toEqual(['micro', 'timer']);
   });
 

@@ -2,7 +2,6 @@
 // platform context `device`. Defaults exist from load; start-up and the root layout fill them.
 import type { Writable } from './store';
 import type { DeviceInfo } from '../../platform/deviceInfo';
-import type { StorageBackend } from './storage';
 
 type ToastFn = (text: string) => void;
 
@@ -61,6 +60,14 @@ export const quillmark: Quillmark = {
   thirdParty: {},
   stat: { init: () => {} },
 };
+
+/** A key-value store of the device: the phone plug-in or the web view's local storage (see storage.ts). */
+export interface StorageBackend {
+  getItem(key: string): Promise<any>;
+  setItem(key: string, value: unknown): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
 
 export interface Device {
   storage?: StorageBackend;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKeyValuePlugin } from '../../platform/keyValue.testing';
-import { device } from './registry';
-import { cache, localStorageBackend, pluginBackend, type StorageBackend } from './storage';
+import { device, type StorageBackend } from './registry';
+import { cache, localStorageBackend, pluginBackend } from './storage';
 
 class MemoryStorage implements Storage {
   private data = new Map<string, string>();

@@ -1,15 +1,8 @@
 // Key-value storage: the two backends, the `cache` accessors (the only users of the backend)
 // and the device install id.
 import { ulid } from './id';
-import { device } from './registry';
+import { device, type StorageBackend } from './registry';
 import { ITEM_NOT_FOUND, type KeyValuePlugin } from '../../platform/keyValue';
-
-export interface StorageBackend {
-  getItem(key: string): Promise<any>;
-  setItem(key: string, value: unknown): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
 
 /** The phone plug-in backend. Reads never fail; writes fail with the plug-in's error. */
 export function pluginBackend(kv: KeyValuePlugin): StorageBackend {

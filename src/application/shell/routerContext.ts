@@ -14,10 +14,6 @@ export function getContextRouter<T = any>(): T | undefined {
   return getContext<T | undefined>(ROUTER);
 }
 
-export function getContextRoute<T = any>(): T | undefined {
-  return getContext<T | undefined>(ROUTE);
-}
-
 export function get_layer_type(route: { route?: { popup?: unknown } } | undefined): 'popup' | undefined {
   return route?.route?.popup ? 'popup' : undefined;
 }

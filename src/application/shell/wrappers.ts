@@ -5,9 +5,7 @@ import { bookList } from '../core/book/bookList';
 import { currentBookContext } from '../core/book/current';
 import { info } from '../core/session';
 import { waitForStoreWithin, type Readable } from '../core/store';
-import Gated from './Gated.svelte';
-
-export type GateName = 'session' | 'bookList' | 'book';
+import Gated, { type GateName } from './Gated.svelte';
 
 const GATE_STORES: Record<GateName, Readable<unknown>> = { session: info, bookList, book: currentBookContext };
 /** How long a route waits for its gates to open before it shows them pending. */

@@ -33,7 +33,9 @@ async function serverBook(uid: number, name: string, isDefault = false) {
   return book;
 }
 
-const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Completes once every call of the spy so far has been answered: handlers chained before have run. */
+const answered = (spy: { mock: { results: Array<{ value: unknown }> } }) =>
+  Promise.all(spy.mock.results.map((result) => Promise.resolve(result.value).catch(() => undefined)));
 
 async function allDocs(db: PouchDB.Database) {
   const { rows } = await db.allDocs({ include_docs: true, attachments: true });
@@ -84,9 +86,14 @@ describe('the stored list and its tokens', () => {
     const list = watch(phone.api.bookList);
     phone.signIn({ uin: 'U'.repeat(32), addtime: 1 });
     await vi.waitFor(() => expect(list.last).toEqual([]));
-    await settle(50);
-    expect(phone.kv.calls.filter(([op, key]) => op === 'setItem' && key === 'book_list')).toHaveLength(0);
     expect(phone.api.bookList.api).toBeUndefined();
+    // The list is stored one write after the other: once the next account's list is in, a write
+    // for the device account would be in before it.
+    const user = account();
+    await serverBook(user.uid, '家庭', true);
+    phone.signIn(user);
+    await vi.waitFor(() => expect(phone.stored('book_list')).toHaveLength(1), { timeout: 10_000 });
+    expect(phone.kv.calls.filter(([op, key]) => op === 'setItem' && key === 'book_list')).toHaveLength(1);
     list.stop();
   });
 
@@ -107,8 +114,8 @@ describe('the stored list and its tokens', () => {
     const reread = watch(again.api.bookList);
     await vi.waitFor(() => expect(reread.last).toHaveLength(1));
     expect(reread.last![0].sync.token).toBe(book.token);
-    // The user info is not known yet: the stored list stays, in memory and in storage.
-    await settle(50);
+    // The user info is not known yet: a refresh keeps the stored list, in memory and in storage.
+    await again.api.refreshBookList();
     expect(reread.last).toHaveLength(1);
     expect(again.stored('book_list')).toHaveLength(1);
     reread.stop();
@@ -168,14 +175,15 @@ describe('refreshing', () => {
     vi.spyOn(phone.api.BookApi.prototype, 'getBookList').mockImplementation(function (this: InstanceType<typeof phone.api.BookApi>) {
       return this.session.uid === a.uid ? (late.promise as never) : getBookList.call(this);
     });
+    const asked = vi.mocked(phone.api.BookApi.prototype.getBookList);
     phone.signIn(a);
     const list = watch(phone.api.bookList);
-    await settle(20);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
     phone.signIn(b);
     await phone.api.refreshBookList();
     expect(list.last?.map((entry) => entry.bookname)).toEqual(['B 的帐本']);
     late.resolve([stack.books!.entry(await serverBook(a.uid, 'A 的帐本', true))]);
-    await settle(50);
+    await answered(asked);
     expect(list.last?.map((entry) => entry.bookname)).toEqual(['B 的帐本']);
     list.stop();
   });
@@ -184,14 +192,14 @@ describe('refreshing', () => {
     const phone = await loadPhone();
     const user = account();
     const late = defer<unknown>();
-    vi.spyOn(phone.api.BookApi.prototype, 'getBookList').mockReturnValue(late.promise as never);
+    const asked = vi.spyOn(phone.api.BookApi.prototype, 'getBookList').mockReturnValue(late.promise as never);
     phone.signIn(user);
     const list = watch(phone.api.bookList);
-    await settle(20);
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
     phone.userApi.event.emit(phone.events.SESSION_DESTROYED);
     await vi.waitFor(() => expect(phone.api.bookList.api).toBeUndefined());
     late.resolve([stack.books!.entry(await serverBook(user.uid, '走了', true))]);
-    await settle(50);
+    await answered(asked);
     expect(list.last).toEqual([]);
     list.stop();
   });
@@ -307,7 +315,8 @@ describe('moving the temporary book into the default book', () => {
     phone.signIn(user);
     const list = watch(phone.api.bookList);
     await vi.waitFor(() => expect(failing.mock.calls.some(([, to]) => (to as PouchDB.Database).name.endsWith('_bill'))).toBe(true));
-    await settle(50);
+    // Moves go one after the other: one that does nothing ends once the failed one has.
+    await phone.api.moveTemporaryBook({} as never, { stillCurrent: () => false, publish: () => {} });
     expect(list.last).toEqual([]);
     expect(await allDocs(phone.local.getLocalDbByUniqId('default').bill.db)).toHaveLength(2);
     // The server made the default book already: the next list is not empty, the copy is still owed.
@@ -325,7 +334,7 @@ describe('moving the temporary book into the default book', () => {
     await fillTemporaryBook(phone);
     phone.signIn(account());
     const list = watch(phone.api.bookList);
-    await settle(0);
+    await vi.waitFor(() => expect(phone.api.bookList.api).toBeDefined());
     await Promise.all([phone.api.refreshBookList(), phone.api.refreshBookList(), phone.api.refreshBookList()]);
     await vi.waitFor(() => expect(list.last).toHaveLength(1));
     expect(await phone.local.getLocalDbByUniqId(list.last![0].uniqid).bill.find()).toHaveLength(2);

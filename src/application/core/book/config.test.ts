@@ -15,7 +15,28 @@ function record<T>(store: { subscribe(run: (value: T) => void): () => void }) {
   return { values, stop, last: () => values[values.length - 1] };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Records the collection's reads; `answered` waits until each read so far was answered and handled. */
+function reads(config: ConfigCollection) {
+  const get = vi.spyOn(config, 'get');
+  // The store chained its handler before this wait, so it has run when the wait ends.
+  return { get, answered: () => Promise.all(get.mock.results.map((result) => result.value)) };
+}
+
+/**
+ * Resolves once the change feed has handed on the change of the document: a store subscribed
+ * earlier, were it to react to that change, would have had its turn first.
+ */
+function handedOn(config: ConfigCollection, id: string): Promise<void> {
+  return new Promise((resolve) => {
+    const off = config.onLiveChanged(
+      () => {
+        off();
+        resolve();
+      },
+      (change) => change.id === id,
+    );
+  });
+}
 
 describe('settings stores', () => {
   it('read the default while the document is missing, write on set and skip a set equal to the stored value', async () => {
@@ -25,13 +46,14 @@ describe('settings stores', () => {
     expect(await waitForStoreReady(configMonthStartsOn)).toBe(1);
 
     const upsert = vi.spyOn(config, 'upsert');
-    configMonthStartsOn.set(15);
+    const read = reads(config);
+    const written = configMonthStartsOn.set(15);
     expect(seen.last()).toBe(15);
-    await vi.waitUntil(async () => (await config.get('month_starts_on'))?.value === 15);
+    expect(await written).toBe(true);
+    // The store has read its write back: the stored value is known.
+    await read.answered();
     expect(await config.get('month_starts_on')).toMatchObject({ _id: 'month_starts_on', value: 15 });
-    // Wait for the write to come back through the feed.
-    await sleep(200);
-    configMonthStartsOn.set(15);
+    expect(await configMonthStartsOn.set(15)).toBe(true);
     expect(upsert).toHaveBeenCalledTimes(1);
     seen.stop();
   });
@@ -44,8 +66,11 @@ describe('settings stores', () => {
     await config.upsert({ _id: 'budge', value: { monthly: { monthly: 3000 } } });
     await vi.waitUntil(() => (seen.last() as { monthly?: unknown }).monthly !== undefined, { timeout: 1000 });
     expect(seen.last()).toEqual({ monthly: { monthly: 3000 } });
+    const read = reads(config);
+    const deleted = handedOn(config, 'budge');
     await config.removeById('budge');
-    await sleep(200);
+    await deleted;
+    await read.answered();
     expect(seen.last()).toEqual({ monthly: { monthly: 3000 } });
     seen.stop();
   });
@@ -55,16 +80,29 @@ describe('settings stores', () => {
     await config.upsert({ _id: 'month_starts_on', value: 1 });
     const store = createConfigStore(config, 'month_starts_on', 1);
     const seen = record(store);
-    await sleep(20);
-    store.set(10);
-    store.set(20);
-    // Equal to the stored value but not to the pending one: it must still be written.
-    store.set(1);
-    await sleep(300);
+    await waitForStoreReady(store);
+    const writes = [store.set(10), store.set(20), store.set(1)];
+    // The last is equal to the stored value but not to the pending one: it must still be written.
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
     expect((await config.get('month_starts_on'))!.value).toBe(1);
     expect(seen.last()).toBe(1);
     const doc = await config.db.get('month_starts_on', { conflicts: true });
     expect((doc as { _conflicts?: string[] })._conflicts).toBeUndefined();
+    seen.stop();
+  });
+
+  it('a read answered while a set is being written never shows the old value', async () => {
+    const config = new ConfigCollection(uniqueName('book'));
+    const before = await config.upsert({ _id: 'month_starts_on', value: 1 });
+    // The store's first read is held until its set has started writing.
+    let answer!: () => void;
+    vi.spyOn(config, 'get').mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(before))));
+    const store = createConfigStore(config, 'month_starts_on', 1);
+    const seen = record(store);
+    const written = store.set(20);
+    answer();
+    expect(await written).toBe(true);
+    expect(seen.values.slice(seen.values.indexOf(20))).toEqual([20]);
     seen.stop();
   });
 
@@ -92,7 +130,7 @@ describe('settings stores', () => {
     if (stored !== undefined) await config.upsert({ _id: 'month_starts_on', value: stored });
     const { configMonthStartsOn } = createConfigContext(config);
     const seen = record(configMonthStartsOn);
-    await sleep(20);
+    await waitForStoreReady(configMonthStartsOn);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(config.db, 'put').mockRejectedValueOnce(new Error('disk full'));
     const written = configMonthStartsOn.set(20);
@@ -203,11 +241,10 @@ describe('settings documents that change together', () => {
   it.each([
     ['one bulk write, as a sync batch brings them', (config: ConfigCollection) => config.bulkUpsert([{ _id: 'month_starts_on', value: 15 }, { _id: 'week_starts_on', value: 0 }])],
     [
-      'two writes a few ms apart',
+      'two writes one after the other',
       async (config: ConfigCollection) => {
-        const month = config.upsert({ _id: 'month_starts_on', value: 15 });
-        await sleep(5);
-        await Promise.all([month, config.upsert({ _id: 'week_starts_on', value: 0 })]);
+        await config.upsert({ _id: 'month_starts_on', value: 15 });
+        await config.upsert({ _id: 'week_starts_on', value: 0 });
       },
     ],
   ])('every store of the book shows its stored value after %s', async (_, write) => {
@@ -221,8 +258,9 @@ describe('settings documents that change together', () => {
     await vi.waitUntil(() => month.last() === 15 && week.last() === 0, { timeout: 1000 });
     // A burst of other documents neither re-reads nor changes a store.
     const get = vi.spyOn(config, 'get');
+    const burst = handedOn(config, 'category_expense');
     await config.bulkUpsert([{ _id: 'category_income', value: ['a'] }, { _id: 'category_expense', value: ['b'] }]);
-    await sleep(250);
+    await burst;
     expect(get).not.toHaveBeenCalled();
     expect(budget.last()).toEqual({});
     [month, week, budget].forEach((seen) => seen.stop());

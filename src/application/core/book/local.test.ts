@@ -107,7 +107,8 @@ describe('processLocalDb', () => {
     const order: string[] = [];
     await processLocalDb({ bill: book.bill, config: book.config, asset: book.asset }, async (_c, name) => {
       order.push(`start ${name}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // One turn is enough for a walk that starts the next before this one ends.
+      await Promise.resolve();
       order.push(`end ${name}`);
     });
     expect(order).toEqual(['start config', 'end config', 'start bill', 'end bill', 'start asset', 'end asset']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { docBytes, splitByBytes, writeInBatches, type PushBudget } from './pushBatches';
+import { docBytes, writeInBatches, type PushBudget } from './pushBatches';
 
 const KB = 1024;
 
@@ -36,7 +36,7 @@ describe('docBytes', () => {
   });
 });
 
-describe('splitByBytes', () => {
+describe('writeInBatches', () => {
   const budget: PushBudget = { bytes: 8 * 1024 * KB, docs: 500 };
   it.each([
     // [what, bills, the requests' sizes]
@@ -44,14 +44,13 @@ describe('splitByBytes', () => {
     ['bills with nine 300 KB pictures go two at a time within 8 MiB', Array.from({ length: 5 }, (_, i) => bill(i, 9)), [2, 2, 1]],
     ['a bill larger than the budget goes alone', [bill(0), bill(1, 9, 2 * 1024 * KB), bill(2)], [1, 1, 1]],
     ['nothing to push makes no request', [], []],
-  ])('%s', (_what, bills, sizes) => {
-    const batches = splitByBytes(bills, budget);
-    expect(batches.map((batch) => batch.length)).toEqual(sizes);
-    expect(batches.flat()).toEqual(bills);
+  ])('cuts the requests within the budget: %s', async (_what, bills, sizes) => {
+    const { write, requests } = server(Infinity);
+    await writeInBatches(bills, write, { budget });
+    expect(requests.map((ids) => ids.length)).toEqual(sizes);
+    expect(requests.flat()).toEqual(bills.map((b) => b._id));
   });
-});
 
-describe('writeInBatches', () => {
   it('150 bills with nine 300 KB pictures reach a 32 MiB server without a refusal, in order', async () => {
     const bills = Array.from({ length: 150 }, (_, i) => bill(i, 9));
     const { write, requests } = server(32 * 1024 * KB);

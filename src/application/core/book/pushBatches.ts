@@ -38,13 +38,6 @@ export function docBytes(doc: Doc): number {
   return bytes;
 }
 
-/** The documents in order, cut into requests within the budget; a larger document goes alone. */
-export function splitByBytes<D extends Doc>(docs: readonly D[], budget: PushBudget): D[][] {
-  const batches: D[][] = [];
-  for (let from = 0; from < docs.length; from += batches[batches.length - 1].length) batches.push(nextBatch(docs, from, budget));
-  return batches;
-}
-
 /** The budget after a refusal of a request of `sent` bytes: below what was refused. */
 export function shrink(budget: PushBudget, sent: number, docs: number): PushBudget {
   return {
@@ -57,7 +50,7 @@ export const isTooLarge = (error: unknown) => (error as { status?: number } | nu
 
 export type BulkWrite<D, R> = (docs: D[]) => Promise<R[]>;
 
-/** The first documents of `docs` that go in one request within the budget (at least one). */
+/** The documents from `from` on that go in one request within the budget: at least one, so a larger document goes alone. */
 function nextBatch<D extends Doc>(docs: readonly D[], from: number, budget: PushBudget): D[] {
   let end = from;
   let bytes = 0;

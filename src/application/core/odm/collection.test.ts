@@ -299,21 +299,29 @@ describe('live change feed', () => {
 
   it('after the last remover nobody hears, and a new listener only hears later changes', async () => {
     const c = collection();
+    // A feed of its own tells when a change has gone out.
+    const raw: string[] = [];
+    const offRaw = c.changed()((change) => raw.push(change.id));
+    await settle();
     const first: string[] = [];
     const off = c.onLiveChanged((change) => first.push(change.id));
     off();
     off();
     await c.upsert({ _id: 'unheard' });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await vi.waitUntil(async () => (await settle(), raw.includes('unheard')));
     const second: string[] = [];
     const off2 = c.onLiveChanged((change) => second.push(change.id));
+    // Subscribed after the second listener, so called after it.
+    const last = new Promise<void>((resolve) => {
+      const offLast = c.onLiveChanged(() => (offLast(), resolve()));
+    });
     await settle();
     await c.upsert({ _id: 'heard' });
-    await vi.waitUntil(() => second.length > 0, { timeout: 1000 });
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await last;
     expect(first).toEqual([]);
     expect(second).toEqual(['heard']);
     off2();
+    offRaw();
   });
 
   it('a cancelled feed that still sends an event reaches none of the listeners that came after', async () => {

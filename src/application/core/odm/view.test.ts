@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BillCollection } from '../book/collections';
 import { BillType, type Bill } from '../book/types';
 import { uniqueName, useMemoryDatabases } from './testing';
-import { joinSlices, liveFind, viewList, viewListPaged, viewReduced, type ListPages, type PageSizes, type ViewCondition, type ViewRow } from './view';
+import { findListPaged, joinSlices, liveFind, viewList, viewReduced, type ListPages, type PageSizes, type ViewCondition, type ViewRow } from './view';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -13,8 +13,14 @@ function bill(date: string, amount: number, type = EXPENSE, category_id = 'food'
   return { date, amount, type, category_id };
 }
 
-function sleep(ms: number) {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Resolves once the change feed has handed a burst of changes on: stores subscribed earlier had it first. */
+function handedOn(collection: BillCollection): Promise<void> {
+  return new Promise((resolve) => {
+    const off = collection.onLiveChanged(() => {
+      off();
+      resolve();
+    });
+  });
 }
 
 /** A gate a mocked query waits at until the test releases it. */
@@ -43,14 +49,27 @@ async function aprilBook() {
 }
 
 describe('view stores', () => {
-  it('hold null and query nothing while the condition is null', async () => {
+  it('hold null and query nothing while the condition is null, also when a write comes', async () => {
     const bills = await aprilBook();
     const view = vi.spyOn(bills, 'view');
     const store = viewList<Bill>(bills, 'list/all');
     const seen = record(store);
-    await sleep(20);
     expect(seen.values).toEqual([null]);
     expect(view).not.toHaveBeenCalled();
+
+    // A write that shows after the first answer proves the feed open; then the condition is cleared.
+    store.condition.set({ key: '2021-04-15' });
+    await vi.waitUntil(() => seen.last() !== null, { timeout: 2000 });
+    await bills.upsert(bill('2021-04-15', 5));
+    await vi.waitUntil(() => seen.last()?.length === 1, { timeout: 2000 });
+    store.condition.set(null);
+    expect(seen.last()).toBeNull();
+    view.mockClear();
+    const fed = handedOn(bills);
+    await bills.upsert(bill('2021-04-15', 6));
+    await fed;
+    expect(view).not.toHaveBeenCalled();
+    expect(seen.last()).toBeNull();
     seen.stop();
   });
 
@@ -70,7 +89,7 @@ describe('view stores', () => {
     const delivered = seen.values.length;
     await bills.upsert(bill('2021-05-01', 6));
     await vi.waitUntil(() => view.mock.calls.length === 1, { timeout: 1000 });
-    await sleep(30);
+    await answered(view, () => true);
     expect(seen.values).toHaveLength(delivered);
     seen.stop();
   });
@@ -85,9 +104,10 @@ describe('view stores', () => {
     sums.condition.set({ startkey: '2021-04-01', endkey: '2021-04-30' });
     await vi.waitUntil(() => a.last() !== null && b.last() !== null);
     const view = vi.spyOn(bills, 'view');
+    const fed = handedOn(bills);
     await bills.bulkUpsert(Array.from({ length: 20 }, () => bill('2021-04-10', 1)));
-    await vi.waitUntil(() => a.last()!.length === 22 && view.mock.calls.length === 2, { timeout: 2000 });
-    await sleep(150);
+    await fed;
+    await vi.waitUntil(() => a.last()!.length === 22, { timeout: 2000 });
     expect(view).toHaveBeenCalledTimes(2);
     a.stop();
     b.stop();
@@ -203,7 +223,7 @@ describe('view stores read in slices', () => {
 
   /** A sliced store over the bills, recorded from its condition's first answer until it is whole. */
   async function readWhole(bills: BillCollection, sizes: PageSizes = SLICES, condition: ViewCondition = MAY) {
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, sizes);
+    const store = findListPaged<Bill>(bills, 'date', sizes);
     const seen = record(store);
     store.condition.set(condition);
     await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
@@ -257,7 +277,7 @@ describe('view stores read in slices', () => {
   it('once whole, a write re-reads the list in one query, so a row on its oldest day shows at once', async () => {
     const bills = await mayBook();
     const seen = await readWhole(bills);
-    const queries = vi.spyOn(bills, 'view');
+    const queries = vi.spyOn(bills, 'find');
     await bills.upsert(bill('2021-05-03', 9));
     await vi.waitUntil(() => amounts(seen.last())?.includes(9), { timeout: 2000 });
     expect(queries).toHaveBeenCalledTimes(1);
@@ -268,12 +288,12 @@ describe('view stores read in slices', () => {
 
   it('a write between two slices starts the read again, before the change feed tells of it; each bill shows once', async () => {
     const bills = await mayBook();
-    const real = bills.view.bind(bills);
+    const real = bills.find.bind(bills);
     vi.spyOn(bills, 'onLiveChanged').mockReturnValue(() => {});
     let slices = 0;
     // Right after the first slice, a bill lands on the newest day, inside the rows already read.
-    vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
-      const answer = await real(name, options);
+    vi.spyOn(bills, 'find').mockImplementation(async (selector, options) => {
+      const answer = await real(selector, options);
       if (++slices === 1) await bills.upsert(bill('2021-05-28', 9));
       return answer;
     });
@@ -289,22 +309,22 @@ describe('view stores read in slices', () => {
   it('a new condition starts afresh: no rows of the range before, no answers of its unfinished read', async () => {
     const bills = await mayBook();
     await bills.bulkUpsert([bill('2021-04-10', 20), bill('2021-04-11', 21)]);
-    const real = bills.view.bind(bills);
+    const real = bills.find.bind(bills);
     // May's second slice answers only after April has been shown.
     const secondSlice = hold();
-    const isMay = (options: any) => options.endkey === MAY.endkey;
-    const view = vi.spyOn(bills, 'view').mockImplementation(async (name, options) => {
-      if (isMay(options) && view.mock.calls.filter(([, each]) => isMay(each)).length === 2) await secondSlice.held;
-      return real(name, options);
+    const isMay = (selector: any) => selector?.date?.$gte === MAY.endkey;
+    const view = vi.spyOn(bills, 'find').mockImplementation(async (selector, options) => {
+      if (isMay(selector) && view.mock.calls.filter(([each]) => isMay(each)).length === 2) await secondSlice.held;
+      return real(selector, options);
     });
-    const store = viewListPaged<Bill>(bills, 'list/all', {}, SLICES);
+    const store = findListPaged<Bill>(bills, 'date', SLICES);
     const seen = record(store);
     store.condition.set(MAY);
-    await vi.waitUntil(() => view.mock.calls.filter(([, options]) => isMay(options)).length === 2);
+    await vi.waitUntil(() => view.mock.calls.filter(([selector]) => isMay(selector)).length === 2);
     store.condition.set({ startkey: '2021-04-30', endkey: '2021-04-01', descending: true });
     await vi.waitUntil(() => amounts(seen.last())?.includes(21), { timeout: 2000 });
     secondSlice.release();
-    await answered(view, ([, options]) => isMay(options) && options.skip !== undefined);
+    await answered(view, ([selector, options]) => isMay(selector) && options?.skip !== undefined);
     const sinceApril = answers(seen.values).slice(answers(seen.values).findIndex((v) => amounts(v)!.includes(21)));
     expect(sinceApril.map(amounts)).toEqual([[21, 20]]);
     expect(seen.last()!.complete).toBe(true);

@@ -197,22 +197,6 @@ function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceR
   });
 }
 
-/** `viewList` read in slices (see `pagedList`). */
-export function viewListPaged<D = any>(
-  collection: AnyCollection,
-  name: string,
-  options: ViewOptions = {},
-  sizes: PageSizes = PAGE_SIZES,
-): ViewStore<ListPages<D>> {
-  const base: ViewOptions = { reduce: false, include_docs: true, ...options };
-  return pagedList<D>(collection, name, async (condition, slice) => {
-    const answer = (await collection.view(name, { ...condition, ...base, ...slice, update_seq: true })) as unknown as ViewAnswer & {
-      update_seq?: unknown;
-    };
-    return { rows: answer.rows, seq: answer.update_seq };
-  }, sizes);
-}
-
 /**
  * The documents whose `field` lies in the condition's key range (`startkey`, `endkey`, `key`,
  * `descending`, as for a view), in that order and in slices, read with a selector query over an

@@ -61,10 +61,15 @@ describe('keeping views warm while documents arrive', () => {
     const collection = withViews();
     await collection.checkInit();
     const waiting: Array<() => void> = [];
-    const warmer = createViewWarmer(collection, (run) => waiting.push(run));
+    let asked!: () => void;
+    const askedForIdle = new Promise<void>((resolve) => (asked = resolve));
+    const warmer = createViewWarmer(collection, (run) => {
+      waiting.push(run);
+      asked();
+    });
     const query = vi.spyOn(collection.db, 'query');
     warmer.poke();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await askedForIdle;
     expect(query).not.toHaveBeenCalled();
     warmer.stop();
     waiting.shift()!();

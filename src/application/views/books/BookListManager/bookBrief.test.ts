@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentBookMeta } from '../../../core/book/bookChoice';
+import { settleLocalBookCloses } from '../../../core/book/handles';
 import { getLocalDbByUniqId, type BookCollections } from '../../../core/book/local';
 import { BillType } from '../../../core/book/types';
 import { uniqueName, useMemoryDatabases } from '../../../core/odm/testing';
@@ -36,7 +37,7 @@ function follow(uniqid: string, now: Date) {
   };
   const stop = prepare_context(uniqid, (sums) => seen.push(sums), now, open);
   const closed = () => Object.values(opened[0]).filter((collection) => (collection.db as unknown as { _closed?: boolean })._closed).length;
-  return { seen, stop, closed, last: () => seen.at(-1) };
+  return { seen, stop, closed, last: () => seen.at(-1), book: () => opened[0] };
 }
 
 describe('a book card’s sums', () => {
@@ -66,14 +67,15 @@ describe('a book card’s sums', () => {
     const cards = [follow(other.uniqid, new Date(2026, 2, 25)), follow(open.uniqid, new Date(2026, 2, 25))];
     await vi.waitFor(() => cards.forEach((card) => expect(card.seen.length).toBeGreaterThan(0)));
     cards.forEach((card) => card.stop());
-    await vi.waitFor(() => expect(cards[0].closed()).toBe(4));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(cards[1].closed()).toBe(0);
-    // A stopped card takes no more changes.
+    await Promise.all([settleLocalBookCloses(other.uniqid), settleLocalBookCloses(open.uniqid)]);
+    expect(cards.map((card) => card.closed())).toEqual([4, 0]);
+    // A stopped card takes no more changes, while a card made anew shows them.
     const count = cards[0].seen.length;
-    // Through handles of its own: in this adapter closing one handle closes the shared store.
-    await getLocalDbByUniqId(other.uniqid).bill.upsert({ date: '2026-03-26', type: INCOME, category_id: 'b', amount: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    const witness = follow(other.uniqid, new Date(2026, 2, 25));
+    await vi.waitFor(() => expect(witness.last()).toEqual({ income: 100, expense: 0.3 }));
+    await witness.book().bill.upsert({ date: '2026-03-26', type: INCOME, category_id: 'b', amount: 1 });
+    await vi.waitFor(() => expect(witness.last()).toEqual({ income: 101, expense: 0.3 }));
     expect(cards[0].seen).toHaveLength(count);
+    witness.stop();
   });
 });

@@ -1,10 +1,23 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentBookMeta } from '../../../core/book/bookChoice';
 import { closeLocalBook } from '../../../core/book/handles';
 import { getLocalDbByUniqId } from '../../../core/book/local';
 import { BillType } from '../../../core/book/types';
 import { uniqueName, useMemoryDatabases } from '../../../core/odm/testing';
 import { destroyLocalBook } from './removeLocalBook';
+
+// Tells when the destruction has come to wait for the closes.
+const waitingForCloses = vi.hoisted(() => ({ seen: () => {} }));
+vi.mock('../../../core/book/handles', async (original) => {
+  const handles = await original<typeof import('../../../core/book/handles')>();
+  return {
+    ...handles,
+    settleLocalBookCloses: (uniqid: string) => {
+      waitingForCloses.seen();
+      return handles.settleLocalBookCloses(uniqid);
+    },
+  };
+});
 
 beforeAll(useMemoryDatabases);
 afterEach(() => currentBookMeta.set(null));
@@ -31,8 +44,10 @@ describe('destroyLocalBook', () => {
     let release!: () => void;
     const closed = closeLocalBook(book, uniqid, new Promise<void>((resolve) => (release = resolve)));
     let destroyed = false;
+    const waiting = new Promise<void>((resolve) => (waitingForCloses.seen = resolve));
     const destroying = destroyLocalBook(uniqid).then((done) => (destroyed = done));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whichever comes first: the wait for the closes, or a destruction that never waited.
+    await Promise.race([waiting, destroying]);
     expect(destroyed).toBe(false);
     release();
     await closed;

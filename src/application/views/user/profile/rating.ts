@@ -75,6 +75,3 @@ export async function checkLaunchReview(
     log('rating check failed: %s', (error as Error)?.message);
   }
 }
-
-/** The same check under the name the prompt's own description uses. */
-export const checkRatingPrompt = checkLaunchReview;

@@ -18,18 +18,49 @@ function recorder() {
   return { shown, show: (state: AssetsState) => shown.push(state), last: () => shown.at(-1)! };
 }
 
-/** A source whose reads wait until released, one by one. */
+/**
+ * A source whose reads read at once but answer only when released, one by one; a release
+ * completes once that answer was handled.
+ */
 function held(source: AssetSource) {
-  const gates: Array<() => void> = [];
+  const reads: Array<{ read: Promise<Stored<Asset>[]>; release: () => Promise<void> }> = [];
   return {
-    gates,
+    reads,
     source: {
-      find: () =>
-        new Promise<Stored<Asset>[]>((resolve, reject) => gates.push(() => source.find({}).then(resolve, reject))),
+      find: () => {
+        const read = source.find({});
+        return new Promise<Stored<Asset>[]>((resolve, reject) => reads.push({ read, release: () => read.then(resolve, reject) }));
+      },
       onLiveChanged: (listener: () => void) => source.onLiveChanged(listener),
     } satisfies AssetSource,
   };
 }
+
+/** A source that keeps its reads: `answered` completes once every read so far was answered and handled. */
+function recorded(source: AssetSource) {
+  const reads: Promise<unknown>[] = [];
+  return {
+    source: {
+      find: (selector) => {
+        const read = source.find(selector);
+        reads.push(read.catch(() => undefined));
+        return read;
+      },
+      onLiveChanged: (listener) => source.onLiveChanged(listener),
+    } satisfies AssetSource,
+    // The follower chained its handlers first, so they have run when these are done.
+    answered: () => Promise.all(reads),
+  };
+}
+
+/** Resolves once the collection's feed has handed on the next change: a listener left subscribed would have had it first. */
+const handedOn = (db: AssetCollection) =>
+  new Promise<void>((resolve) => {
+    const off = db.onLiveChanged(() => {
+      off();
+      resolve();
+    });
+  });
 
 describe('following a book\'s assets', () => {
   it('starts empty and not "empty", then shows the read; a book without assets is "empty"', async () => {
@@ -53,8 +84,7 @@ describe('following a book\'s assets', () => {
     stopFirst();
     const stopSecond = followAssets(second, show, () => () => {});
     await vi.waitFor(() => expect(last().amountNet).toBe(222));
-    first.gates.forEach((release) => release());
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await Promise.all(first.reads.map(({ release }) => release()));
     expect(shown.map((state) => state.amountNet)).not.toContain(111);
     expect(last().amountNet).toBe(222);
     stopSecond();
@@ -66,12 +96,13 @@ describe('following a book\'s assets', () => {
     let reload!: () => void;
     const { shown, show } = recorder();
     const stop = followAssets(slow.source, show, (listener) => ((reload = listener), () => {}));
+    // The first read has the old state and answers last.
+    await slow.reads[0].read;
     await db.upsert({ type: AssetType.CASH_IN_HAND, amount: 2 } as Asset);
     reload();
-    slow.gates[1]();
-    await vi.waitFor(() => expect(shown.at(-1)!.amountNet).toBe(3));
-    slow.gates[0]();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await slow.reads[1].release();
+    expect(shown.at(-1)!.amountNet).toBe(3);
+    await slow.reads[0].release();
     expect(shown.at(-1)!.amountNet).toBe(3);
     expect(shown.filter((state) => state.amountNet === 1)).toHaveLength(0);
     stop();
@@ -79,9 +110,10 @@ describe('following a book\'s assets', () => {
 
   it('"asset.changed" and a change that arrives by sync read again; after stopping nothing does', async () => {
     const db = await book(1);
+    const reads = recorded(db);
     let reload!: () => void;
     const { shown, show, last } = recorder();
-    const stop = followAssets(db, show, (listener) => ((reload = listener), () => {}));
+    const stop = followAssets(reads.source, show, (listener) => ((reload = listener), () => {}));
     await vi.waitFor(() => expect(last().amountNet).toBe(1));
 
     // Written straight into the database, as the replication does.
@@ -93,8 +125,10 @@ describe('following a book\'s assets', () => {
     await vi.waitFor(() => expect(shown.length).toBe(before + 1));
 
     stop();
+    const fed = handedOn(db);
     await db.db.put({ _id: 'z-later', type: AssetType.CASH_IN_HAND, amount: 100 });
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await fed;
+    await reads.answered();
     expect(last().amountNet).toBe(0.6);
   });
 
@@ -102,18 +136,18 @@ describe('following a book\'s assets', () => {
     const db = await book(7);
     let fail = false;
     let reload!: () => void;
-    const source: AssetSource = {
+    const reads = recorded({
       find: () => (fail ? Promise.reject(new Error('io')) : db.find({})),
       onLiveChanged: () => () => {},
-    };
+    });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { shown, show, last } = recorder();
-    const stop = followAssets(source, show, (listener) => ((reload = listener), () => {}));
+    const stop = followAssets(reads.source, show, (listener) => ((reload = listener), () => {}));
     await vi.waitFor(() => expect(last().amountNet).toBe(7));
     fail = true;
     const count = shown.length;
     reload();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await reads.answered();
     expect(shown.length).toBe(count);
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();

@@ -109,10 +109,13 @@ describe('saving', () => {
     const db = new AssetCollection(uniqueName('assets'));
     let refuse = true;
     let writes = 0;
+    // The refused write hangs until the second tap has been turned away.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     const flaky: AssetWriter = {
       async upsert(doc, strategy) {
         writes++;
-        await new Promise((resolve) => setTimeout(resolve, 10));
+        await answered;
         if (refuse) throw new Error('disk full');
         return db.upsert(doc, strategy);
       },
@@ -123,6 +126,7 @@ describe('saving', () => {
     const first = editor.submit({ amount: 1, meta: {} });
     expect(editor.pending).toBe(true);
     expect(await editor.submit({ amount: 1, meta: {} })).toBe('busy');
+    answer();
     expect(await first).toBe('failed');
     expect(writes).toBe(1);
     expect(calls).toEqual([`toast:${SAVE_FAILED}`]);

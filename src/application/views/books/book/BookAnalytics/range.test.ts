@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTimeZone } from './timeZone.testing';
 import { format_date, parse_date } from '../../../../core/period';
-import { buildPeriodLists, firstDay, isSame, newestPeriod, RANGE, rangeAxisMethod, rangeEndOf, type PeriodEntry } from './range';
+import { firstDay, isSame, newestPeriod, periodList, RANGE, rangeAxisMethod, rangeEndOf, type PeriodEntry } from './range';
 
 const d = (text: string) => parse_date(text);
 const day = (date: Date) => format_date(date);
@@ -14,7 +14,7 @@ describe('the month list', () => {
     [4, '2020-03-04 2020年3月', ['2024-12-04 2024年12月', '2025-01-04 1月']],
     [15, '2020-03-15 2020年3月', ['2024-12-15 2024年12月']],
   ])('month start day %i: first entry %s, last %j', (start, first, last) => {
-    const { monthDates } = buildPeriodLists(firstDay, d('2025-01-10'), start, 1);
+    const monthDates = periodList(RANGE.MONTH, firstDay, d('2025-01-10'), start, 1);
     expect(show(monthDates)[0]).toBe(first);
     expect(show(monthDates).slice(-last.length)).toEqual(last);
     // Every accounting month once, oldest first, without gaps.
@@ -39,7 +39,7 @@ describe('the week list across a year boundary', () => {
     [1, '2024-12-31', ['2024-12-23 52周', '2024-12-30 2025年1周']],
     [0, '2025-01-10', ['2024-12-22 2024年51周', '2024-12-29 2024年52周', '2025-01-05 1周']],
   ])('week start %i, today %s ends with %j', (weekStart, today, last) => {
-    const { weekDates } = buildPeriodLists(firstDay, d(today), 1, weekStart);
+    const weekDates = periodList(RANGE.WEEK, firstDay, d(today), 1, weekStart);
     expect(show(weekDates).slice(-last.length)).toEqual(last);
     const labels = weekDates.map((entry) => entry.label);
     expect(new Set(labels).size).toBe(labels.length);
@@ -49,7 +49,7 @@ describe('the week list across a year boundary', () => {
     [1, '2020-03-30'],
     [0, '2020-03-29'],
   ])('week start %i begins with the week holding 3 April 2020: %s', (weekStart, first) => {
-    expect(day(buildPeriodLists(firstDay, d('2025-01-10'), 1, weekStart).weekDates[0].date)).toBe(first);
+    expect(day(periodList(RANGE.WEEK, firstDay, d('2025-01-10'), 1, weekStart)[0].date)).toBe(first);
   });
 
 });
@@ -64,14 +64,14 @@ describe('in a daylight-saving zone', () => {
     const axis = rangeAxisMethod[RANGE.WEEK](start, end);
     expect(axis.map(day)).toEqual(['2024-03-04', '2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08', '2024-03-09', '2024-03-10']);
     expect(axis.every((date) => date.getHours() === 0)).toBe(true);
-    const nextWeek = buildPeriodLists(firstDay, d('2024-03-12'), 1, 1).weekDates.at(-1)!;
+    const nextWeek = periodList(RANGE.WEEK, firstDay, d('2024-03-12'), 1, 1).at(-1)!;
     expect(show([nextWeek])).toEqual(['2024-03-11 11周']);
   });
 });
 
 describe('the year list and the axes', () => {
   it('years run from 2020 to today, every label with its year', () => {
-    expect(show(buildPeriodLists(firstDay, d('2025-01-10'), 15, 1).yearDates)).toEqual([
+    expect(show(periodList(RANGE.YEAR, firstDay, d('2025-01-10'), 15, 1))).toEqual([
       '2020-01-01 2020年', '2021-01-01 2021年', '2022-01-01 2022年', '2023-01-01 2023年', '2024-01-01 2024年', '2025-01-01 2025年',
     ]);
     expect(day(rangeEndOf(RANGE.YEAR, d('2024-01-01')))).toBe('2024-12-31');
@@ -94,10 +94,9 @@ describe('the newest period a new switcher selects', () => {
     ['2024-12-31', 4, 1, ['2024-12-30', '2024-12-04', '2024-01-01']],
     ['2025-03-14', 15, 0, ['2025-03-09', '2025-02-15', '2025-01-01']],
   ])('today %s, month start %i, week start %i: the last entry of each list, %j', (today, monthStart, weekStart, expected) => {
-    const lists = buildPeriodLists(firstDay, d(today), monthStart, weekStart);
-    const newest = (range: RANGE) => day(newestPeriod(range, d(today), monthStart, weekStart));
-    expect([newest(RANGE.WEEK), newest(RANGE.MONTH), newest(RANGE.YEAR)]).toEqual(expected);
-    expect([lists.weekDates, lists.monthDates, lists.yearDates].map((list) => day(list.at(-1)!.date))).toEqual(expected);
+    const ranges = [RANGE.WEEK, RANGE.MONTH, RANGE.YEAR];
+    expect(ranges.map((range) => day(newestPeriod(range, d(today), monthStart, weekStart)))).toEqual(expected);
+    expect(ranges.map((range) => day(periodList(range, firstDay, d(today), monthStart, weekStart).at(-1)!.date))).toEqual(expected);
   });
 
   it('the month holding 3 January with a month start day of 15 is the one from 15 December', () => {

@@ -60,12 +60,6 @@ export interface PeriodEntry {
   label: string;
 }
 
-export interface PeriodLists {
-  weekDates: PeriodEntry[];
-  monthDates: PeriodEntry[];
-  yearDates: PeriodEntry[];
-}
-
 /** The oldest period the switcher offers is the one holding this day. */
 export const firstDay = new Date(2020, 3, 3);
 
@@ -95,11 +89,6 @@ export function periodList(range: RANGE, first: Date, today: Date, monthStartsOn
 /** The first day of the period of that kind which holds today. */
 export function newestPeriod(range: RANGE, today: Date, monthStartsOn: number, weekStartsOn: number): Date {
   return periodList(range, today, today, monthStartsOn, weekStartsOn).at(-1)!.date;
-}
-
-export function buildPeriodLists(first: Date, today: Date, monthStartsOn: number, weekStartsOn: number): PeriodLists {
-  const list = (range: RANGE) => periodList(range, first, today, monthStartsOn, weekStartsOn);
-  return { weekDates: list(RANGE.WEEK), monthDates: list(RANGE.MONTH), yearDates: list(RANGE.YEAR) };
 }
 
 function sundayWeek(date: Date): number {

@@ -77,17 +77,22 @@ describe('bill search', () => {
   it('drops the answer of a search whose keyword has changed meanwhile', async () => {
     const { sources } = await book();
     let release!: () => void;
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
     const slow: SearchSources = {
       ...sources,
       categories: async () => {
         const found = await sources.categories();
-        if (search.keyword === '午饭') await new Promise<void>((resolve) => (release = resolve));
+        if (search.keyword === '午饭') {
+          reached();
+          await new Promise<void>((resolve) => (release = resolve));
+        }
         return found;
       },
     };
     const search = createBillSearch(slow);
     const first = search.search('午饭');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await held;
     await search.search('Taxi');
     release();
     await first;
@@ -107,17 +112,18 @@ describe('bill search', () => {
   it('a newer keyword stops the scan of the older one at the next page', async () => {
     const { sources } = await book();
     const pages: string[] = [];
+    let newer: Promise<unknown> | undefined;
     const search = createBillSearch({
       ...sources,
       bills: (visit) =>
         sources.bills((page) => {
           pages.push(search.keyword);
-          if (pages.length === 1) void search.search('Taxi');
+          if (pages.length === 1) newer = search.search('Taxi');
           return visit(page);
         }),
     });
     await search.search('午饭');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await newer;
     expect(pages.filter((k) => k === '午饭')).toHaveLength(1);
     expect(notes(peek(search.bills))).toEqual(['打车 Taxi']);
   });

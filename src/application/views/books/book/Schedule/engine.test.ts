@@ -107,6 +107,20 @@ describe('a run', () => {
     seen.off();
   });
 
+  it.each([
+    ['by default announces itself', undefined, 1],
+    ['that is quiet announces nothing', true, 0],
+  ])('of one schedule %s', async (_, quiet, announced) => {
+    const b = book();
+    onDay('2024-03-10');
+    const doc = await save(b, rent());
+    const seen = changes();
+    expect(await runSchedule(doc, b.config, b.bill, quiet)).toBe(true);
+    expect((await bills(b)).map((bill) => bill.date)).toEqual(['2024-03-10']);
+    expect(seen.count).toBe(announced);
+    seen.off();
+  });
+
   it('after the clock went back a day makes nothing until that day comes', async () => {
     const b = book();
     onDay('2024-03-10');
@@ -206,7 +220,7 @@ describe('a deleted category', () => {
     expect(await runAllSchedules(b.config, b.bill, categories)).toBe(true);
     expect((await bills(b)).map((bill) => bill.meta?.schedule_id)).toEqual([kept._id]);
     expect((await stored(b, orphan._id)).checked).toBeUndefined();
-    expect(await runSchedule(orphan, b.config, b.bill, categories)).toBe(false);
+    expect(await runSchedule(orphan, b.config, b.bill, false, categories)).toBe(false);
   });
 });
 

@@ -110,11 +110,20 @@ function serial<T>(config: ConfigCollection, work: () => Promise<T>): Promise<T>
   return run;
 }
 
-/** Runs one schedule after the runs of its book already queued, and announces the run. */
-export function runSchedule(doc: ScheduleDoc, config: ConfigCollection, bills: BillCollection, categories?: CategoryCollection): Promise<boolean> {
+/**
+ * Runs one schedule after the runs of its book already queued; unless `quiet`, announces the run.
+ * Given the book's categories, a schedule whose category was deleted is skipped.
+ */
+export function runSchedule(
+  doc: ScheduleDoc,
+  config: ConfigCollection,
+  bills: BillCollection,
+  quiet = false,
+  categories?: CategoryCollection,
+): Promise<boolean> {
   return serial(config, async () => {
     const ran = await runOne(doc, config, bills, categories);
-    if (ran) appEmit(APP_EVENT_CONFIG_SCHEDULE_CHANGED);
+    if (ran && !quiet) appEmit(APP_EVENT_CONFIG_SCHEDULE_CHANGED);
     return ran;
   });
 }

@@ -5,7 +5,9 @@ import { APP_EVENT_BOOK_SWITCH, APP_EVENT_CONFIG_SCHEDULE_CREATED, APP_EVENT_RES
 const runs: string[] = [];
 vi.mock('./engine', () => ({
   runAllSchedules: vi.fn(async (config: { name: string }) => runs.push(`all ${config.name}`)),
-  runSchedule: vi.fn(async (doc: { _id: string }, config: { name: string }) => runs.push(`one ${doc._id} ${config.name}`)),
+  runSchedule: vi.fn(async (doc: { _id: string }, config: { name: string }, _bill: unknown, quiet?: boolean, categories?: unknown) =>
+    runs.push(`one ${doc._id} ${config.name}${quiet ? ' quiet' : ''}${categories ? ' with categories' : ''}`),
+  ),
 }));
 
 const { createScheduleRunner, scheduleRunner, SCHEDULE_RUN_INTERVAL } = await import('./runner');
@@ -67,6 +69,6 @@ describe('the schedule runner', () => {
     await minutes(1);
     appEmit(APP_EVENT_CONFIG_SCHEDULE_CREATED, { doc: { _id: 'schedule/1' }, context: collections('A') });
     await minutes(0);
-    expect(runs).toEqual(['all A', 'one schedule/1 A']);
+    expect(runs).toEqual(['all A', 'one schedule/1 A with categories']);
   });
 });

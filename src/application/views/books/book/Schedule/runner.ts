@@ -42,7 +42,7 @@ export function createScheduleRunner(): { stop(): void } {
 
   const offCreated = appOn(APP_EVENT_CONFIG_SCHEDULE_CREATED, ({ doc, context }: { doc: ScheduleDoc; context: Collections }) => {
     engine()
-      .then(({ runSchedule }) => runSchedule(doc, context.config, context.bill, context.category))
+      .then(({ runSchedule }) => runSchedule(doc, context.config, context.bill, false, context.category))
       .catch(failed);
   });
 

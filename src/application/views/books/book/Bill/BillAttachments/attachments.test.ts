@@ -132,7 +132,6 @@ describe('a pick from the file input', () => {
     const events: string[] = [];
     const compress = async (file: Blob) => {
       events.push(`start ${await file.text()}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
       return file;
     };
     await append(files(2), [], 9, (p) => events.push(`add ${p.hash.slice(0, 4)}`), compress);
