@@ -549,8 +549,9 @@ describe('the category editor\'s icon slot', () => {
 describe('toasts clear of prompts, fields and cards', () => {
   const phone = usePhone(consented);
 
-  /** Fails for each part of the current page that the resting toast covers. */
+  /** Fails for each part of the current page that the resting toast covers, and for a toast the page shows through. */
   async function uncovered(toast: Locator, parts: Locator) {
+    expect(await backgroundAlpha(toast)).toBe(1);
     const box = await boxOf(toast);
     for (const part of await parts.all()) expect(overlap(box, await boxOf(part)), await part.evaluate((el) => el.className)).toBe(false);
   }
