@@ -533,7 +533,7 @@ describe('the category editor\'s icon slot', () => {
     const bar = editor.locator('.category-editor-bar .toolbar-inner');
     const slot = bar.locator('.category-icon');
     const unchosen = await editor.locator('.category-editor-icon .category-icon').first().evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await slot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(unchosen);
+    expect.soft(await slot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(unchosen);
     const [outer, icon] = await Promise.all([boxOf(bar), boxOf(slot)]);
     expect(icon.y).toBeGreaterThanOrEqual(outer.y);
     expect(icon.y + icon.height).toBeLessThanOrEqual(outer.y + outer.height);
@@ -551,9 +551,9 @@ describe('toasts clear of prompts, fields and cards', () => {
 
   /** Fails for each part of the current page that the resting toast covers, and for a toast the page shows through. */
   async function uncovered(toast: Locator, parts: Locator) {
-    expect(await backgroundAlpha(toast)).toBe(1);
     const box = await boxOf(toast);
-    for (const part of await parts.all()) expect(overlap(box, await boxOf(part)), await part.evaluate((el) => el.className)).toBe(false);
+    for (const part of await parts.all()) expect.soft(overlap(box, await boxOf(part)), await part.evaluate((el) => el.className)).toBe(false);
+    expect(await backgroundAlpha(toast)).toBe(1);
   }
 
   it('the PIN editor: "两次密码不一致，请重新设置" takes one line, above the prompt, the dots and the keys', async () => {
@@ -704,11 +704,12 @@ describe('one page style', () => {
       await phone.navigate(path);
       await current.locator(root).first().waitFor();
       await phone.settle();
+      // Each page's faults are told apart, so every page is checked.
       const { gap, sides } = await lists(current);
       expect(sides.length, path).toBeGreaterThan(0);
-      for (const side of sides) expect(side, path).toEqual([16, 16, true]);
-      expect(gap, path).toBe(reference.gap);
-      expect(await fullHairlines(current), path).toEqual([]);
+      for (const side of sides) expect.soft(side, path).toEqual([16, 16, true]);
+      expect.soft(gap, path).toBe(reference.gap);
+      expect.soft(await fullHairlines(current), path).toEqual([]);
       await phone.shot(`screens-page-style-${path}`);
       await tap(page, current.locator('.subpage-back'));
       await phone.settle();
