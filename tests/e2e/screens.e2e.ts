@@ -447,10 +447,11 @@ const rightInset = async (target: Locator) => {
   return 390 - (box.x + box.width);
 };
 
-/** The centred toast, once it has come to rest. */
+/** The centred toast, once it has come to rest and faded in. */
 async function restingToast(page: Page, text: string) {
   const toast = page.locator('.toast.modal-in', { hasText: text });
   await still(page, toast);
+  await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   return toast;
 }
 
