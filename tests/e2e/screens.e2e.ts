@@ -10,8 +10,8 @@ import { consented, openHome } from './harness/home';
 import { usePhone, type Phone } from './harness/phone';
 import { still, tap } from './harness/touch';
 
-/** Writes the budget document and today's expenses into the open book; returns the expense category ids. */
-function write(page: Page, what: { budget?: object; bills?: [string, number][] }) {
+/** Writes the budget document and today's bills (expenses unless a type is given) into the open book; returns the expense category ids. */
+function write(page: Page, what: { budget?: object; bills?: [string, number, number?][] }) {
   return page.evaluate(async ({ budget, bills }) => {
     const book = await (window as any).__qinghe.openBook();
     const categories: { _id: string; name: string; type: number }[] = await book.category.find({});
@@ -22,8 +22,8 @@ function write(page: Page, what: { budget?: object; bills?: [string, number][] }
     if (bills) {
       const d = new Date();
       const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-      const id = (name: string) => categories.find((c) => c.name === name && c.type === 0)!._id;
-      await book.bill.bulkUpsert(bills.map(([name, amount]) => ({ type: 0, category_id: id(name), amount, date: today, comment: '' })));
+      const id = (name: string, type: number) => categories.find((c) => c.name === name && c.type === type)!._id;
+      await book.bill.bulkUpsert(bills.map(([name, amount, type = 0]) => ({ type, category_id: id(name, type), amount, date: today, comment: '' })));
     }
     return categories.filter((c) => c.type === 0).map((c) => c._id);
   }, what);
@@ -251,6 +251,7 @@ describe('kit components and marks', () => {
     // The kit's radio: the native control hidden, its own mark drawn in the row.
     expect(await rows.evaluateAll((labels) => labels.every((label) => label.querySelector('.icon-radio') !== null))).toBe(true);
     expect(await options.locator('input[type="radio"]').evaluateAll((inputs) => [...new Set(inputs.map((input) => getComputedStyle(input).display))])).toEqual(['none']);
+    for (const side of (await lists(options)).sides) expect(side).toEqual([16, 16, true]);
     await phone.shot('screens-bank-list');
 
     await tap(page, rows.nth(2));
@@ -302,6 +303,7 @@ describe('kit components and marks', () => {
     await phone.settle();
     expect(await options.locator('input[type="radio"]').evaluateAll((inputs) => inputs.map((input) => [getComputedStyle(input).display, (input as HTMLInputElement).checked]))).toEqual([['none', true]]);
     expect(await options.locator('label.item-radio .icon-radio').count()).toBe(1);
+    for (const side of (await lists(options)).sides) expect(side).toEqual([16, 16, true]);
     await phone.shot('screens-export-list');
     await tap(page, options.locator('.back'));
     await exportPage.waitFor();
@@ -416,5 +418,340 @@ describe('the lock screen toast', () => {
     expect(parts.length).toBeGreaterThanOrEqual(12);
     for (const part of parts) expect(overlap(box, part)).toBe(false);
     await phone.shot('screens-toast-pin');
+  });
+});
+
+/** A colour as the page computes it, e.g. of `var(--f7-color-red)`. */
+const colourOf = (page: Page, value: string) =>
+  page.evaluate((value) => {
+    const probe = document.createElement('span');
+    probe.style.color = value;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, value);
+
+/** How a control is drawn: its opacity, text colour and border colour. */
+const drawn = (target: Locator) =>
+  target.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { opacity: style.opacity, color: style.color, border: style.borderTopColor };
+  });
+
+const boxOf = async (target: Locator) => (await target.boundingBox())!;
+
+/** The gap between the screen's right edge and the element's. */
+const rightInset = async (target: Locator) => {
+  const box = await boxOf(target);
+  return 390 - (box.x + box.width);
+};
+
+/** The centred toast, once it has come to rest and faded in. */
+async function restingToast(page: Page, text: string) {
+  const toast = page.locator('.toast.modal-in', { hasText: text });
+  await still(page, toast);
+  await expect.poll(() => toast.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  return toast;
+}
+
+/** How many lines a toast's text takes. */
+const toastLines = (toast: Locator) =>
+  toast.locator('.toast-text').evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+
+/** The lists of the current page: their sides and corner radius, and how far the first stands below the navbar. */
+const lists = (current: Locator) =>
+  current.evaluate((page) => {
+    const navbar = page.querySelector('.navbar')!.getBoundingClientRect();
+    const found = [...page.querySelectorAll('.page-content .list')].filter((list) => list.querySelector(':scope > ul > li'));
+    return {
+      gap: found[0].getBoundingClientRect().top - navbar.bottom,
+      sides: found.map((list) => {
+        const ul = list.querySelector(':scope > ul')!;
+        const box = ul.getBoundingClientRect();
+        return [box.left, 390 - box.right, parseFloat(getComputedStyle(ul).borderTopLeftRadius) > 0];
+      }),
+    };
+  });
+
+/** The page's hairlines that span the whole screen. */
+const fullHairlines = (current: Locator) =>
+  current.locator('.page-content li, .page-content .item-inner, .page-content .list-group-title').evaluateAll((els) =>
+    els.flatMap((el) =>
+      ['::before', '::after'].filter((pseudo) => {
+        const style = getComputedStyle(el, pseudo);
+        if (style.content === 'none' || style.display === 'none' || parseFloat(style.height) > 1) return false;
+        return el.getBoundingClientRect().width >= 390;
+      }),
+    ),
+  );
+
+describe('enabled controls look enabled', () => {
+  const phone = usePhone(consented);
+
+  it('the asset editor: an enabled "删除资产" is drawn in the danger red at full strength, unlike the disabled "保存资产"', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const asset = await page.evaluate(async () => (await (window as any).__qinghe.openBook()).asset.upsert({ type: 0, amount: 100 }));
+    await phone.navigate('/book/assets/create/', { props: { asset } });
+    const editor = page.locator('.page-current.asset-editor');
+    await editor.locator('.asset-delete').waitFor();
+    await phone.settle();
+    const red = await colourOf(page, 'var(--f7-color-red)');
+    const off = (button: string) => editor.locator(button).evaluate((el) => el.matches('.disabled, :disabled'));
+    expect(await off('.asset-save')).toBe(true);
+    expect(await off('.asset-delete')).toBe(false);
+    const [save, remove] = await Promise.all([drawn(editor.locator('.asset-save')), drawn(editor.locator('.asset-delete'))]);
+    expect(remove).toEqual({ opacity: '1', color: red, border: red });
+    expect(Number(save.opacity)).toBeLessThan(1);
+    await phone.shot('screens-asset-delete');
+  });
+
+  it('the bill editor: "管理分类" and "添加分类" at the grid\'s foot are drawn in the accent colour', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const editor = await openPopup(phone, '/bill/create/', undefined, '#bill-editor');
+    const actions = editor.locator('.tab-active .bill-category-actions .button');
+    await actions.first().scrollIntoViewIfNeeded();
+    const accent = await colourOf(page, 'var(--f7-theme-color)');
+    expect(await actions.allTextContents()).toEqual(['管理分类', '添加分类'].map((t) => expect.stringContaining(t)));
+    for (const look of await Promise.all((await actions.all()).map(drawn))) expect(look).toEqual({ opacity: '1', color: accent, border: accent });
+    await phone.shot('screens-bill-editor-grid-foot');
+  });
+});
+
+describe('the category editor\'s icon slot', () => {
+  const phone = usePhone(consented);
+
+  it('empty, it is an unchosen chip, centred inside the name bar; chosen, it takes the accent', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const editor = await openPopup(phone, '/book/category/create/', { props: { doc: { type: 0 } } }, '#category-editor');
+    const bar = editor.locator('.category-editor-bar .toolbar-inner');
+    const slot = bar.locator('.category-icon');
+    const unchosen = await editor.locator('.category-editor-icon .category-icon').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect.soft(await slot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(unchosen);
+    const [outer, icon] = await Promise.all([boxOf(bar), boxOf(slot)]);
+    expect(icon.y).toBeGreaterThanOrEqual(outer.y);
+    expect(icon.y + icon.height).toBeLessThanOrEqual(outer.y + outer.height);
+    expect(Math.abs(icon.y + icon.height / 2 - (outer.y + outer.height / 2))).toBeLessThanOrEqual(1);
+    await phone.shot('screens-category-editor-slot');
+
+    await tap(page, editor.locator('.category-editor-icon').first());
+    const accent = await colourOf(page, 'var(--f7-theme-color)');
+    await expect.poll(() => slot.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(accent);
+  });
+});
+
+describe('toasts clear of prompts, fields and cards', () => {
+  const phone = usePhone(consented);
+
+  /** Fails for each part of the current page that the resting toast covers, and for a toast the page shows through. */
+  async function uncovered(toast: Locator, parts: Locator) {
+    const box = await boxOf(toast);
+    for (const part of await parts.all()) expect.soft(overlap(box, await boxOf(part)), await part.evaluate((el) => el.className)).toBe(false);
+    expect(await backgroundAlpha(toast)).toBe(1);
+  }
+
+  it('the PIN editor: "两次密码不一致，请重新设置" takes one line, above the prompt, the dots and the keys', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    await phone.navigate('/setting/passcode/pin/');
+    const editor = page.locator('.page-current.page-pin-editor');
+    await editor.locator('[data-key="1"]').waitFor();
+    await phone.settle();
+    const enter = async (pin: string) => {
+      for (const digit of pin) await tap(page, editor.locator(`[data-key="${digit}"]`));
+    };
+    await enter('1111');
+    // The second entry starts once the first has been taken and its dots cleared.
+    await editor.locator('.pin-dots[data-count="0"]').waitFor();
+    await expect.poll(() => editor.locator('.pin-editor-step').textContent()).toBe('请再次输入密码');
+    await enter('2222');
+    const toast = await restingToast(page, '两次密码不一致，请重新设置');
+    expect(await toastLines(toast)).toBe(1);
+    await uncovered(toast, editor.locator('.pin-editor-step, .pin-dots, .pin-editor-key'));
+    await phone.shot('screens-toast-pin-editor');
+  });
+
+  it.each([
+    ['the login page', false, '/user/login/', '.login-logo, .login-app-name, .login-channel, .toggle-phone'],
+    ['the bind page', true, '/user/bind/phone/', '.phone-form, .phone-form-submit'],
+  ])('%s: a toast covers neither its logo nor its card', async (name, signedIn, path, parts) => {
+    const { page } = phone;
+    await openHome(phone);
+    if (signedIn) await signInWithPhone(phone, '13800000335');
+    await phone.navigate(path);
+    const current = page.locator('.page-current');
+    await current.locator(parts.split(',')[0]).waitFor();
+    await phone.settle();
+    await page.evaluate(() => (window as any).__qinghe.quillmark.toast.show('验证码错误'));
+    await uncovered(await restingToast(page, '验证码错误'), current.locator(parts));
+    await phone.shot(`screens-toast-${name}`);
+  });
+});
+
+describe('sheets, pills and edges', () => {
+  const phone = usePhone(consented);
+
+  it('the smart-select pages\' "返回" pill is as wide as every other page\'s', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    await phone.navigate('/book/assets/create/', { props: { asset: { type: 1 } } });
+    const editor = page.locator('.page-current.asset-editor');
+    await editor.waitFor();
+    await phone.settle();
+    const pill = await boxOf(editor.locator('.navbar .left .link.back'));
+    await tap(page, editor.locator('.asset-bank a'));
+    const options = page.locator('.page-current.smart-select-page');
+    await options.waitFor();
+    await phone.settle();
+    const back = options.locator('.navbar .left .link.back');
+    expect(await boxOf(back)).toEqual(pill);
+    await phone.shot('screens-smart-select-back');
+  });
+
+  it.each([
+    ['the photo sheet', '.sheet-modal#bill-attachments-editor'],
+    ['the wheel', '.picker.modal-in'],
+  ])('%s is opaque', async (name, sheet) => {
+    const { page } = phone;
+    await openHome(phone);
+    if (name === 'the wheel') {
+      await tap(page, page.locator('#view-detail .book-period').first());
+    } else {
+      const editor = await openPopup(phone, '/bill/create/', undefined, '#bill-editor');
+      await tap(page, editor.locator('.tab-active .bill-category', { hasText: '餐饮' }));
+      await tap(page, editor.locator('.bill-editor-pictures'));
+    }
+    const modal = page.locator(sheet);
+    await still(page, modal);
+    expect(await backgroundAlpha(modal)).toBe(1);
+    expect(await modal.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('none');
+    await phone.shot(`screens-opaque-${name}`);
+  });
+
+  it('the profile tab\'s last card clears the plus button before any scroll', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    await tap(page, page.locator('#app-toolbar .btn', { hasText: '我的' }));
+    const tab = page.locator('#view-profile');
+    const last = tab.locator('.user-profile-menu').last();
+    await last.waitFor();
+    await still(page, last);
+    const [card, plus] = await Promise.all([boxOf(last), boxOf(page.locator('#app-toolbar .plus-circle-button-disc'))]);
+    expect(card.y + card.height).toBeLessThanOrEqual(plus.y);
+    await phone.shot('screens-profile');
+  });
+
+  it('the book tab\'s popover keeps the menu button\'s 16 px from the right edge', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const button = page.locator('.book-list-menu-link');
+    await tap(page, button);
+    const menu = page.locator('.popover.bill-book-menu.modal-in');
+    await still(page, menu);
+    expect(await rightInset(button)).toBe(16);
+    expect(await rightInset(menu)).toBe(16);
+    await phone.shot('screens-book-menu');
+  });
+
+  it('every popup keeps its close button at one inset from the sheet\'s right edge', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const insets: Record<string, number> = {};
+    for (const [path, options, root] of [
+      ['/bill/create/', undefined, '#bill-editor'],
+      ['/book/search/', undefined, '.page-book-search'],
+      ['/book/category/create/', { props: { doc: { type: 0 } } }, '#category-editor'],
+    ] as const) {
+      const popup = await openPopup(phone, path, options, root);
+      insets[path] = await popup.evaluate((el) => el.getBoundingClientRect().right - el.querySelector('.subpage-close')!.closest('.right')!.getBoundingClientRect().right);
+      await phone.shot(`screens-close-inset-${path}`);
+      await tap(page, popup.locator('.subpage-close'));
+      await popup.waitFor({ state: 'detached' });
+    }
+    expect(insets).toEqual({ '/bill/create/': 16, '/book/search/': 16, '/book/category/create/': 16 });
+  });
+});
+
+describe('one page style', () => {
+  const phone = usePhone(consented);
+
+  it('the schedule editor and list and the passcode settings use inset cards with the other pages\' top gap', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    await phone.navigate('/book/assets/create/', { props: { asset: { type: 0 } } });
+    const current = page.locator('.view-main > .page-current');
+    await current.locator('.asset-editor-form').waitFor();
+    await phone.settle();
+    const reference = await lists(current);
+    expect(reference.sides[0]).toEqual([16, 16, true]);
+
+    const ids = await write(page, {});
+    await page.evaluate(async (category_id) => {
+      const book = await (window as any).__qinghe.openBook();
+      await book.config.updateSchedule({ value: { type: 3, config: { interval: 1, date: 20 }, begin: '2099-01-20', bill: { type: 0, category_id, amount: 3000, comment: '' } } });
+    }, ids[0]);
+    for (const [path, root] of [
+      ['/book/schedule/', '.schedule-item'],
+      ['/book/schedule/create/', '.schedule-form'],
+      ['/setting/passcode/', '.passcode-row-pin'],
+    ]) {
+      await phone.navigate(path);
+      await current.locator(root).first().waitFor();
+      await phone.settle();
+      // Each page's faults are told apart, so every page is checked.
+      const { gap, sides } = await lists(current);
+      expect(sides.length, path).toBeGreaterThan(0);
+      for (const side of sides) expect.soft(side, path).toEqual([16, 16, true]);
+      expect.soft(gap, path).toBe(reference.gap);
+      expect.soft(await fullHairlines(current), path).toEqual([]);
+      await phone.shot(`screens-page-style-${path}`);
+      await tap(page, current.locator('.subpage-back'));
+      await phone.settle();
+    }
+  });
+});
+
+describe('report and budget cards', () => {
+  const phone = usePhone(consented);
+
+  it('the month detail: the income ranking lines up with the expense ranking, edge to edge', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    await write(page, { bills: [['餐饮', 80], ['交通', 20], ['工资', 3000, 1]] });
+    await phone.navigate('/book/detail/month/');
+    await phone.settle();
+    const current = page.locator('.view-main > .page-current');
+    const row = (card: string) => current.locator(`${card} .list li .item-content`).first();
+    await row('.month-detail-income').waitFor();
+    await row('.month-detail-expense').waitFor();
+    await row('.month-detail-income').scrollIntoViewIfNeeded();
+    const [expense, income] = await Promise.all([boxOf(row('.month-detail-expense')), boxOf(row('.month-detail-income'))]);
+    expect([income.x, income.width]).toEqual([expense.x, expense.width]);
+    // The income bar runs to where the expense rows' text may run.
+    const textEnd = await row('.month-detail-expense').locator('.item-inner').evaluate((el) => el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight));
+    const bar = await boxOf(current.locator('.month-detail-income .category-rank-bar').first());
+    expect(bar.x + bar.width).toBe(textEnd);
+    await phone.shot('screens-month-detail-income');
+  });
+
+  it('the budget page: the total and the category cards have the same header', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    const ids = await write(page, { bills: [['餐饮', 250]] });
+    await write(page, { budget: { monthly: { monthly: 1000 }, category: { [ids[0]]: { monthly: 300 } } } });
+    await phone.navigate('/book/budget/');
+    const budget = page.locator('.page-current#page-budget');
+    await expect.poll(() => budget.locator('.budget-card').count()).toBe(2);
+    await phone.settle();
+    const headers = await budget.locator('.budget-card-header').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    expect(headers[0]).toBe(headers[1]);
+    await phone.shot('screens-budget-headers');
   });
 });

@@ -10,6 +10,12 @@ export interface PickerList<V extends string | number = number> {
   displayValues: readonly string[];
 }
 
+/** The props of a one-column wheel: its list and the value it shows. */
+export interface ListProps<V extends string | number> {
+  options: PickerList<V>;
+  value: V;
+}
+
 function numbers(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }

@@ -1,11 +1,31 @@
 // The kit's wheel picker behind every wheel widget: a sheet anchored on a transparent field that
 // opens on the widget's current value, commits on the toolbar button (or on every turn) and never
 // on a dismissal.
+import type { Snippet } from 'svelte';
 import { f7ready } from 'framework7-svelte';
 import { quillmark } from '../../../core/registry';
 import '../../../shell/kit/picker';
 
 export type WheelValue = string | number;
+
+/** The props every wheel widget takes besides its value. */
+export interface WheelProps {
+  class?: string;
+  /** Commit on every turn instead of on the toolbar button. */
+  immediately?: boolean;
+  /** Bound: whether the wheel is open; setting it opens or closes it. */
+  opened?: boolean;
+  /** The visible trigger. */
+  children?: Snippet;
+}
+
+/** The props of the wheels over a date text: the text and which of its columns are shown. */
+export interface DateTextProps {
+  value?: string;
+  year?: boolean;
+  month?: boolean;
+  date?: boolean;
+}
 
 export interface WheelColumn {
   values: readonly WheelValue[];
