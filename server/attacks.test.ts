@@ -55,46 +55,84 @@ const json = (body: string | object) => ({
 
 const rev = (i: number) => `1-${i.toString(16).padStart(32, '0')}`;
 
+/** A new account's default book: a database and the token that opens it. */
+async function newBook(stack: Stack) {
+  const fields = session(stack);
+  const book = (await call(stack, 'book', '/book/default', fields)).data;
+  return { fields, db: book.bookInfo.bill_database as string, token: book.connect_token as string };
+}
+
+/** Another account reading its own book, as a phone does: it must be answered within `bound` ms. */
+async function honestClient(stack: Stack) {
+  const { db, token } = await newBook(stack);
+  return async (bound = 1000) => {
+    const start = performance.now();
+    const response = await sync(stack, `/${db}`, token, { signal: AbortSignal.timeout(bound * 5) });
+    expect(response.status).toBe(200);
+    await response.json();
+    expect(performance.now() - start).toBeLessThan(bound);
+  };
+}
+
 describe('sync server requests beyond its limits', () => {
   let stack: Stack;
-  let fields: Array<[string, string]>;
-  let db: string;
-  let token: string;
-  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_DOCS: '50', SERVER_SYNC_MAX_REVS: '32' };
+  let honestRead: (bound?: number) => Promise<void>;
+  const limits: Partial<ServerSettings> = {
+    SERVER_SYNC_MAX_BODY: String(2 << 20),
+    SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20),
+    SERVER_SYNC_MAX_DOCS: '50',
+    SERVER_SYNC_MAX_REVS: '32',
+    SERVER_SYNC_MAX_IDS: '50',
+  };
 
   beforeAll(async () => {
     stack = await startStack({ testMode: true, settings: limits });
-    fields = session(stack);
-    const book = (await call(stack, 'book', '/book/default', fields)).data;
-    db = book.bookInfo.bill_database;
-    token = book.connect_token;
+    honestRead = await honestClient(stack);
   });
   afterAll(() => stack.close());
 
   // The storage layer takes any falsy `new_edits` as a replicated write, whose merge is what the limit guards.
   // 40 revisions: over the 32 allowed of one id, within the 50 documents of a request.
   const revisionBomb = (newEdits: unknown) => () => json({ new_edits: newEdits, docs: Array.from({ length: 40 }, (_, i) => ({ _id: 'x', _rev: rev(i) })) });
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => `id${i}`);
 
-  it.each<[string, number, () => RequestInit & { path?: string }]>([
-    ['40 revisions of one id in a replicated write', 413, revisionBomb(false)],
-    ['40 revisions of one id with new_edits 0', 413, revisionBomb(0)],
-    ['40 revisions of one id with new_edits null', 413, revisionBomb(null)],
-    ['40 revisions of one id with new_edits ""', 413, revisionBomb('')],
-    ['a document whose history holds 1,001 revisions', 413, () => json({ new_edits: false, docs: [{ _id: 'long', _rev: `1001-${rev(0).slice(2)}`, _revisions: { start: 1001, ids: Array.from({ length: 1001 }, (_, i) => rev(i).slice(2)) } }] })],
-    ['more documents than a bulk write may hold', 413, () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) })],
-    ['a bulk write over the body limit', 413, () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] })],
-    ['an inline attachment over its limit', 413, () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] })],
-    ['a document nested 1,000 deep', 400, () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] })],
-  ])('%s: HTTP %i as JSON, nothing stored, the APIs still answer', async (_label, status, request) => {
-    const response = await sync(stack, `/${db}/_bulk_docs`, token, request());
+  // Each row has a book of its own, so one row that stores something fails alone.
+  it.each<[string, number, string, () => RequestInit]>([
+    ['40 revisions of one id in a replicated write', 413, '/_bulk_docs', revisionBomb(false)],
+    ['40 revisions of one id with new_edits 0', 413, '/_bulk_docs', revisionBomb(0)],
+    ['40 revisions of one id with new_edits null', 413, '/_bulk_docs', revisionBomb(null)],
+    ['40 revisions of one id with new_edits ""', 413, '/_bulk_docs', revisionBomb('')],
+    ['a document whose history holds 1,001 revisions', 413, '/_bulk_docs', () => json({ new_edits: false, docs: [{ _id: 'long', _rev: `1001-${rev(0).slice(2)}`, _revisions: { start: 1001, ids: Array.from({ length: 1001 }, (_, i) => rev(i).slice(2)) } }] })],
+    ['more documents than a bulk write may hold', 413, '/_bulk_docs', () => json({ docs: Array.from({ length: 51 }, (_, i) => ({ _id: `d${i}` })) })],
+    ['a bulk write over the body limit', 413, '/_bulk_docs', () => json({ docs: [{ _id: 'big', text: 'x'.repeat(3 << 20) }] })],
+    ['an inline attachment over its limit', 413, '/_bulk_docs', () => json({ docs: [{ _id: 'pic', _attachments: { a: { content_type: 'image/png', data: Buffer.alloc(1.5 * (1 << 20)).toString('base64') } } }] })],
+    ['a document nested 1,000 deep', 400, '/_bulk_docs', () => json({ docs: [{ _id: 'deep', a: JSON.parse('['.repeat(1000) + ']'.repeat(1000)) }] })],
+    ['more keys than one read of all documents may name', 413, '/_all_docs', () => json({ keys: ids(51), include_docs: true })],
+    ['more keys in the query of a read of all documents', 400, `/_all_docs?keys=${encodeURIComponent(JSON.stringify(ids(51)))}`, () => ({})],
+    ['more ids than one revision diff may name', 413, '/_revs_diff', () => json(Object.fromEntries(ids(51).map((id) => [id, [rev(1)]])))],
+    ['a revision diff whose entry is no list', 400, '/_revs_diff', () => json({ a: 'x' })],
+    ['more ids than a filtered changes feed may name', 413, '/_changes?filter=_doc_ids', () => json({ doc_ids: ids(51) })],
+  ])('%s: HTTP %i as JSON, nothing stored, an honest read is answered', async (_label, status, path, request) => {
+    const { db, token, fields } = await newBook(stack);
+    const response = await sync(stack, `/${db}${path}`, token, request());
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/json/);
     expect(await response.json()).toMatchObject({ error: expect.any(String) });
     expect((await stack.sync.database(db).info()).doc_count).toBe(0);
     await apisAnswer(stack, fields);
+    await honestRead();
+  });
+
+  it('id lists within the limit are answered', async () => {
+    const { db, token } = await newBook(stack);
+    const all = await sync(stack, `/${db}/_all_docs`, token, json({ keys: ids(50) }));
+    expect(((await all.json()) as { rows: unknown[] }).rows).toHaveLength(50);
+    const diff = await sync(stack, `/${db}/_revs_diff`, token, json(Object.fromEntries(ids(50).map((id) => [id, [rev(1)]]))));
+    expect(Object.keys(await diff.json())).toHaveLength(50);
   });
 
   it('a document nested 100,000 deep is refused with a JSON answer that shows no internals', async () => {
+    const { db, token } = await newBook(stack);
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
     const response = await sync(stack, `/${db}/deep`, token, { ...json(`{"a":${deep}}`), method: 'PUT' });
     expect(response.status).toBe(400);
@@ -104,12 +142,14 @@ describe('sync server requests beyond its limits', () => {
   });
 
   it('an attachment over its limit is refused before its body is read', async () => {
+    const { db, token, fields } = await newBook(stack);
     const response = await sync(stack, `/${db}/doc/picture.jpg`, token, { method: 'PUT', body: new Uint8Array((1 << 20) + 1), headers: { 'content-type': 'image/jpeg' } });
     expect(response.status).toBe(413);
     await apisAnswer(stack, fields);
   });
 
   it('a body without a length is refused', async () => {
+    const { db, token } = await newBook(stack);
     const body = new ReadableStream({
       start(controller) {
         controller.enqueue(new TextEncoder().encode('{"docs":[]}'));
@@ -121,6 +161,7 @@ describe('sync server requests beyond its limits', () => {
   });
 
   it('writes within the limits are stored: a few revisions of one id, an attachment on its own', async () => {
+    const { db, token } = await newBook(stack);
     const bulk = await sync(stack, `/${db}/_bulk_docs`, token, json({ new_edits: false, docs: Array.from({ length: 5 }, (_, i) => ({ _id: 'few', _rev: rev(i) })) }));
     expect(bulk.status).toBe(201);
     const picture = await sync(stack, `/${db}/withpic/p.jpg`, token, { method: 'PUT', body: new Uint8Array(1000).fill(7), headers: { 'content-type': 'image/jpeg' } });

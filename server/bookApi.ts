@@ -75,7 +75,7 @@ export class BookStore {
       // A book of an account being removed opens nothing before its removal takes it.
       if (!ownerRemoved(book.uid)) {
         await sync.createDatabases(names);
-        sync.grant(book.token, names);
+        sync.grant(book.token, names, String(book.uid));
       }
       store.books.set(book.sid, { ...book, ready: Promise.resolve() });
     }
@@ -114,7 +114,7 @@ export class BookStore {
     this.books.set(sid, book);
     book.ready = this.sync.createDatabases(Object.values(databases)).then(
       () => {
-        this.sync.grant(book.token, Object.values(databases));
+        this.sync.grant(book.token, Object.values(databases), String(uid));
         return this.save(book);
       },
       (error) => {
@@ -155,7 +155,7 @@ export class BookStore {
     if (!book) throw new Error(`no book ${sid}`);
     this.sync.revoke(book.token);
     book.token = newToken();
-    this.sync.grant(book.token, Object.values(book.databases));
+    this.sync.grant(book.token, Object.values(book.databases), String(book.uid));
     void this.save(book);
     return book.token;
   }
