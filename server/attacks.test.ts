@@ -2,7 +2,7 @@
 // user and book APIs keep answering.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PouchDB from 'pouchdb-core';
@@ -167,6 +167,193 @@ describe('sync server requests beyond its limits', () => {
     const picture = await sync(stack, `/${db}/withpic/p.jpg`, token, { method: 'PUT', body: new Uint8Array(1000).fill(7), headers: { 'content-type': 'image/jpeg' } });
     expect(picture.status).toBe(201);
     expect((await stack.sync.database(db).get('few', { open_revs: 'all' })) as unknown[]).toHaveLength(5);
+  });
+});
+
+describe('attachments and answers beyond what one document may carry', () => {
+  let stack: Stack;
+  let honestRead: (bound?: number) => Promise<void>;
+  // A document may carry 2 MiB of attachments; an answer of several documents 3 MiB.
+  const limits: Partial<ServerSettings> = { SERVER_SYNC_MAX_BODY: String(2 << 20), SERVER_SYNC_MAX_ATTACHMENT: String(1 << 20), SERVER_SYNC_MAX_ANSWER: String(3 << 20) };
+  const picture = (bytes: number) => ({ method: 'PUT', body: new Uint8Array(bytes).fill(9), headers: { 'content-type': 'image/jpeg' } });
+
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: limits });
+    honestRead = await honestClient(stack);
+  });
+  afterAll(() => stack.close());
+
+  /** A book with one stored picture of 1,000,000 bytes: its document, revision and digest. */
+  async function bookWithPicture() {
+    const book = await newBook(stack);
+    const put = await sync(stack, `/${book.db}/pic/a.jpg`, book.token, picture(1_000_000));
+    expect(put.status).toBe(201);
+    const doc = (await (await sync(stack, `/${book.db}/pic`, book.token)).json()) as { _rev: string; _attachments: Record<string, { digest: string }> };
+    return { ...book, rev: doc._rev, digest: doc._attachments['a.jpg'].digest };
+  }
+
+  it('60 stubs of one stored picture in a 6 KB write are refused, and nothing is stored', async () => {
+    const { db, token, digest } = await bookWithPicture();
+    const stubs = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`p${i}.jpg`, { stub: true, digest, content_type: 'image/jpeg', length: 1 }]));
+    for (const newEdits of [true, false]) {
+      const doc = { _id: 'many', _rev: rev(1), _revisions: { start: 2, ids: [rev(2).slice(2), rev(1).slice(2)] }, _attachments: stubs };
+      const response = await sync(stack, `/${db}/_bulk_docs`, token, json(newEdits ? { docs: [{ _id: 'many', _attachments: stubs }] } : { new_edits: false, docs: [{ ...doc, _rev: `2-${rev(2).slice(2)}` }] }));
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(response.status).toBeLessThan(500);
+    }
+    expect((await sync(stack, `/${db}/many`, token)).status).toBe(404);
+    await honestRead();
+  });
+
+  it("a stub keeps the revision's own picture; pictures added one by one stop at the document's limit", async () => {
+    const { db, token, rev: first, digest } = await bookWithPicture();
+    const second = await sync(stack, `/${db}/pic`, token, {
+      ...json({ _rev: first, note: 'kept', _attachments: { 'a.jpg': { stub: true, digest, content_type: 'image/jpeg' } } }),
+      method: 'PUT',
+    });
+    expect(second.status).toBe(201);
+    let { rev: current } = (await second.json()) as { rev: string };
+    const add = (name: string) => sync(stack, `/${db}/pic/${name}?rev=${current}`, token, picture(700_000));
+    const grown = await add('b.jpg');
+    expect(grown.status).toBe(201);
+    current = ((await grown.json()) as { rev: string }).rev;
+    // 1,000,000 + 700,000 + 700,000 bytes: over the 2 MiB a document may carry.
+    expect((await add('c.jpg')).status).toBe(413);
+    const doc = (await (await sync(stack, `/${db}/pic?attachments=true`, token)).json()) as { note: string; _attachments: object };
+    expect(doc.note).toBe('kept');
+    expect(Object.keys(doc._attachments).sort()).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('reads of several documents with their pictures beyond the answer limit are refused; fewer are answered', async () => {
+    const { db, token } = await newBook(stack);
+    const ids = ['d1', 'd2', 'd3', 'd4'];
+    // Four documents of 1,000,000 bytes each: 3.8 MiB together, within the limit one by one.
+    for (const id of ids) expect((await sync(stack, `/${db}/${id}/a.jpg`, token, picture(1_000_000))).status).toBe(201);
+    const pid = stack.sync.pid;
+    const reads: Array<[string, RequestInit]> = [
+      ['/_all_docs?include_docs=true&attachments=true', {}],
+      ['/_changes?include_docs=true&attachments=true', {}],
+      ['/_bulk_get?attachments=true', json({ docs: ids.map((id) => ({ id })) })],
+      ['/_all_docs?include_docs=true&attachments=true', json({ keys: ids })],
+    ];
+    for (const [path, init] of reads) {
+      const response = await sync(stack, `/${db}${path}`, token, init);
+      expect(response.status, path).toBe(413);
+      expect(await response.json()).toMatchObject({ error: 'too_large' });
+    }
+    const fewer = await sync(stack, `/${db}/_bulk_get?attachments=true`, token, json({ docs: ids.slice(0, 2).map((id) => ({ id })) }));
+    expect(fewer.status).toBe(200);
+    const { results } = (await fewer.json()) as { results: Array<{ docs: Array<{ ok: { _attachments: Record<string, { data: string }> } }> }> };
+    expect(results.map((result) => Buffer.from(result.docs[0].ok._attachments['a.jpg'].data, 'base64').length)).toEqual([1_000_000, 1_000_000]);
+    expect(stack.sync.pid).toBe(pid);
+    await honestRead();
+  });
+});
+
+describe('changes feeds', () => {
+  let stack: Stack;
+  let honestRead: (bound?: number) => Promise<void>;
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: { SERVER_SYNC_MAX_FEEDS: '3' } });
+    honestRead = await honestClient(stack);
+  });
+  afterAll(() => stack.close());
+
+  /** Opens a feed and reads its lines as they come; `drop` goes away as a client does. */
+  async function openFeed(db: string, token: string, kind = 'continuous') {
+    const controller = new AbortController();
+    const response = await sync(stack, `/${db}/_changes?feed=${kind}&since=now&heartbeat=1000`, token, { signal: controller.signal });
+    let text = '';
+    const reading = (async () => {
+      if (response.status !== 200) return;
+      const decoder = new TextDecoder();
+      try {
+        for await (const chunk of response.body!) text += decoder.decode(chunk as Uint8Array);
+      } catch {
+        // dropped
+      }
+    })();
+    return { status: response.status, text: () => text, drop: async () => (controller.abort(), await reading) };
+  }
+
+  const listeners = (db: string) => stack.sync.database(db).listenerCount('destroyed') as unknown as Promise<number>;
+
+  it('a continuous feed sends each change; one its client dropped is cancelled, listener and all', async () => {
+    const { db, token } = await newBook(stack);
+    const before = await listeners(db);
+    const feed = await openFeed(db, token);
+    expect(feed.status).toBe(200);
+    await vi.waitFor(async () => expect(await listeners(db)).toBe(before + 1));
+    expect((await sync(stack, `/${db}/b1`, token, { ...json({ amount: 1 }), method: 'PUT' })).status).toBe(201);
+    await vi.waitFor(() => expect(feed.text()).toMatch(/"id":"b1"/));
+    await feed.drop();
+    await vi.waitFor(async () => expect(await listeners(db)).toBe(before));
+    await honestRead();
+  });
+
+  it('a token holds at most its number of open feeds; a dropped one frees its place', async () => {
+    const { db, token } = await newBook(stack);
+    const open = [await openFeed(db, token), await openFeed(db, token, 'longpoll'), await openFeed(db, token)];
+    expect(open.map((feed) => feed.status)).toEqual([200, 200, 200]);
+    const refused = await openFeed(db, token, 'longpoll');
+    expect(refused.status).toBe(429);
+    // Another book's token has places of its own.
+    const other = await newBook(stack);
+    const theirs = await openFeed(other.db, other.token);
+    expect(theirs.status).toBe(200);
+    await open[0].drop();
+    await vi.waitFor(async () => {
+      const again = await openFeed(db, token);
+      expect(again.status).toBe(200);
+      open[0] = again;
+    });
+    await Promise.all([...open, theirs].map((feed) => feed.drop()));
+    await honestRead();
+  });
+});
+
+describe('bodies in flight', () => {
+  let stack: Stack;
+  let honestRead: (bound?: number) => Promise<void>;
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: { SERVER_SYNC_MAX_IN_FLIGHT: String(1 << 20), SERVER_SYNC_MAX_IN_FLIGHT_ALL: String(2 << 20) } });
+    honestRead = await honestClient(stack);
+  });
+  afterAll(() => stack.close());
+
+  /** A write whose headers promise `bytes` and whose body comes only when released. */
+  function heldWrite(db: string, token: string, bytes: number) {
+    const url = new URL(`${stack.sync.url}/${db}/_bulk_docs`);
+    const request = httpRequest(url, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': bytes } });
+    request.on('error', () => undefined);
+    request.write('{"docs":[');
+    request.flushHeaders();
+    return () => request.destroy();
+  }
+
+  const write = (book: { db: string; token: string }, bytes: number) =>
+    sync(stack, `/${book.db}/_bulk_docs`, book.token, json({ docs: [{ _id: `w${Math.random()}`, text: 'x'.repeat(bytes - 40) }] }));
+
+  it("one account's big writes wait their turn; other accounts write on, and the server as a whole is bounded", async () => {
+    const fields = session(stack);
+    const own = (await call(stack, 'book', '/book/default', fields)).data;
+    const second = (await call(stack, 'book', '/book/init', [...fields, ['bookname', '二']])).data;
+    const first = { db: own.bookInfo.bill_database, token: own.connect_token };
+    const release = heldWrite(first.db, first.token, 900_000);
+    try {
+      // The same account through its other book's token waits for its first write.
+      const sameAccount = { db: second.bookInfo.bill_database, token: second.connect_token };
+      await vi.waitFor(async () => expect((await write(sameAccount, 200_000)).status).toBe(429));
+      expect((await write(await newBook(stack), 200_000)).status).toBe(201);
+      const refused = await write(await newBook(stack), 1_500_000);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      await honestRead();
+      release();
+      await vi.waitFor(async () => expect((await write(sameAccount, 200_000)).status).toBe(201));
+    } finally {
+      release();
+    }
   });
 });
 

@@ -89,7 +89,12 @@ export function jsonDepth(text: Buffer, stopAbove: number): number {
 
 async function readBody(req: Request, length: number): Promise<Buffer> {
   const chunks: Uint8Array[] = [];
-  for await (const chunk of req) chunks.push(chunk as Uint8Array);
+  try {
+    for await (const chunk of req) chunks.push(chunk as Uint8Array);
+  } catch {
+    // The client went away before its body was whole.
+    throw badRequest('the body is shorter than its Content-Length');
+  }
   const body = Buffer.concat(chunks);
   if (body.length !== length) throw badRequest('the body is shorter than its Content-Length');
   return body;
@@ -353,6 +358,8 @@ async function checkStubs(db: PouchDB.Database, docs: unknown[], replicated: boo
       const found = kept[name];
       if (!found || found.digest !== stub.digest) throw new Refusal(412, 'missing_stub', `the attachment stub ${name} names no attachment of the revision it follows`);
       bytes += found.length ?? 0;
+      // PouchDB stores the length a stub declares: the kept one's, so the next stub weighs it too.
+      stub.length = found.length;
     }
     if (bytes > limits.body) throw tooLarge("a document's attachments are too large");
   }

@@ -326,28 +326,22 @@ function openFeeds(limits: SyncLimits, opened: (name: string) => PouchDB.Databas
     for (const name of ['feed', 'heartbeat', 'timeout']) delete options[name];
     const docIds = (req.body as { doc_ids?: unknown } | undefined)?.doc_ids;
     if (docIds !== undefined) options.doc_ids = docIds;
-    let written = false;
+    // The client knows at once that its feed is open.
     res.status(200).setHeader('Content-Type', 'application/json');
+    res.flushHeaders();
     const changes = db.changes({ ...options, live: true });
-    const beat = setInterval(() => {
-      written = true;
-      res.write('\n');
-    }, heartbeat);
+    const beat = setInterval(() => res.write('\n'), heartbeat);
     const end = () => {
       clearInterval(beat);
       changes.cancel();
     };
     res.once('close', end);
     changes
-      .on('change', (change) => {
-        written = true;
-        res.write(`${JSON.stringify(change)}\n`);
-      })
+      .on('change', (change) => res.write(`${JSON.stringify(change)}\n`))
       .on('error', (error) => {
+        console.error('changes feed failed', error);
         end();
-        if (written) return void res.end();
-        const status = (error as { status?: number }).status ?? 500;
-        sendFailure(res, status < 500 ? status : 500, status < 500 ? 'bad_request' : 'internal_error', status < 500 ? 'the changes feed could not be read' : 'the server could not complete the request');
+        res.end();
       });
   };
 }
