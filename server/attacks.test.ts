@@ -12,7 +12,7 @@ import replication from 'pouchdb-replication';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serveStatic } from '../scripts/static-server';
 import { loadSettings, type ServerSettings } from './settings';
-import { signedCall, type CallOptions } from './signedCall';
+import { sendSigned, signedCall, signedUrl, type CallOptions } from './signedCall';
 import { startStack, type Stack } from './stack';
 import { startSyncServer } from './syncServer';
 
@@ -21,10 +21,14 @@ const uin = () => randomBytes(16).toString('hex');
 
 type Api = 'user' | 'book';
 
+const keysOf = (api: Api) =>
+  api === 'user'
+    ? { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }
+    : { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID };
+const baseOf = (stack: Stack, api: Api) => (api === 'user' ? stack.userApi.url : stack.bookApi.url);
+
 function call(stack: Stack, api: Api, path: string, fields: Array<[string, string]>, options?: CallOptions) {
-  return api === 'user'
-    ? signedCall(stack.userApi.url, { salt: settings.PUBLIC_AUTH_SALT, aesKey: settings.PUBLIC_AUTH_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields, options)
-    : signedCall(stack.bookApi.url, { salt: settings.PUBLIC_BOOK_SALT, aesKey: settings.PUBLIC_BOOK_AES_KEY, appId: settings.PUBLIC_AUTH_APP_ID }, path, fields, options);
+  return signedCall(baseOf(stack, api), keysOf(api), path, fields, options);
 }
 
 function session(stack: Stack) {
@@ -268,7 +272,8 @@ describe('changes feeds', () => {
       if (response.status !== 200) return;
       const decoder = new TextDecoder();
       try {
-        for await (const chunk of response.body!) text += decoder.decode(chunk as Uint8Array);
+        const reader = response.body!.getReader();
+        for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) text += decoder.decode(chunk.value);
       } catch {
         // dropped
       }
@@ -533,6 +538,23 @@ describe('SMS codes', () => {
     expect(stack.users.byIdentity('4', number)).toBeDefined();
   });
 
+  it('whether a number is taken is told only within the send limits: per account, then per address', async () => {
+    const numbers = Array.from({ length: 22 }, () => phone());
+    for (const number of numbers) stack.users.bind(stack.users.create(), '4', number);
+    const lookUp = (fields: Array<[string, string]>, number: string, from?: CallOptions) => call(stack, 'user', '/third/bindphone', [...fields, ['phone_num', number]], from);
+    const fields = session(stack);
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await lookUp(fields, numbers[i])).code);
+    expect(answers).toEqual([2392, 2392, 2392, 2392, 2399, 2399]);
+    // A new account for each lookup: the address stops them at its own limit.
+    const taken = [];
+    for (let i = 0; i < 21; i++) taken.push((await lookUp(session(stack), numbers[i], stranger)).code);
+    expect(taken).toEqual([...Array(20).fill(2392), 2399]);
+    // A number nobody holds still gets its code, from an address within its limits.
+    expect((await lookUp(session(stack), phone(), { localAddress: '127.0.0.3' })).code).toBe(200);
+    await apisAnswer(stack, session(stack));
+  });
+
   it('in production the fixed code does not sign in; the code written to the log does', async () => {
     const production = await startStack({ testMode: true, settings: { NODE_ENV: 'production', SERVER_SMS_CODE: '123456' } });
     try {
@@ -558,6 +580,93 @@ describe('SMS codes', () => {
     } finally {
       vi.unstubAllEnvs();
     }
+  });
+});
+
+/** An install id as the app makes one: a ULID and six digits from "0" to "V". */
+function appUin(): string {
+  const crockford = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+  const pick = (digits: string, count: number) => Array.from(randomBytes(count), (byte) => digits[byte % digits.length]).join('');
+  return pick(crockford, 26) + pick('0123456789ABCDEFGHIJKLMNOPQRSTUV', 6);
+}
+
+describe('devices', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true, settings: { SERVER_DEVICES_PER_ADDRESS: '5' } });
+  });
+  afterAll(() => stack.close());
+  afterEach(() => stack.userApi.control!.reset());
+
+  const uinLogin = (uin: string, from?: CallOptions) => call(stack, 'user', '/user/uinlogin', [['uin', uin]], from);
+
+  it.each<[string, string]>([
+    ['NULs', '\u0000'.repeat(32)],
+    ['emoji', '😀'.repeat(16)],
+    ['31 digits', appUin().slice(1)],
+    ['33 digits', `${appUin()}0`],
+    ['letters outside base 32', 'U'.repeat(32)],
+    ['a last part beyond "V"', `${appUin().slice(0, 26)}WWWWWW`],
+  ])('an install id of %s is refused and no device is written', async (_label, uin) => {
+    expect(await uinLogin(uin)).toMatchObject({ code: 1000 });
+    expect(stack.users.devices.has(uin)).toBe(false);
+  });
+
+  it('new install ids are limited per client address; known ones and other addresses go on', async () => {
+    const known = appUin();
+    expect((await uinLogin(known)).data).toMatchObject({ uin: known });
+    // Lower case, as a developer may type one into the debug menu.
+    expect((await uinLogin(appUin().toLowerCase())).code).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await uinLogin(appUin())).code).toBe(200);
+    const refused = appUin();
+    expect((await uinLogin(refused)).code).toBe(2399);
+    expect(stack.users.devices.has(refused)).toBe(false);
+    expect((await uinLogin(known)).code).toBe(200);
+    expect((await uinLogin(appUin(), { localAddress: '127.0.0.2' })).code).toBe(200);
+    await apisAnswer(stack, session(stack));
+  });
+});
+
+describe('replays', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ testMode: true });
+  });
+  afterAll(() => stack.close());
+
+  type Fields = Array<[string, string]>;
+  const signedIn = async () => session(stack);
+  const withBook = async () => {
+    const fields = session(stack);
+    await call(stack, 'book', '/book/default', fields);
+    const book = (await call(stack, 'book', '/book/init', [...fields, ['bookname', '旅行']])).data;
+    return [...fields, ['sid', book.bookInfo.sid]] as Fields;
+  };
+  const bound = async () => {
+    const fields = session(stack);
+    stack.users.bind(stack.users.accounts.get(Number(fields[0][1]))!, '4', `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+    return [...fields, ['openid', `apple-${randomBytes(4).toString('hex')}`], ['platform', '3']] as Fields;
+  };
+
+  it.each<[string, Api, string, () => Promise<Fields>, Fields]>([
+    ['a new book', 'book', '/book/init', signedIn, [['bookname', '重放']]],
+    ['a book removal', 'book', '/book/remove', withBook, []],
+    ['an SMS for binding a phone', 'user', '/third/bindphone', signedIn, [['phone_num', '13987654321']]],
+    ['a binding of an Apple id', 'user', '/third/bindthird', bound, []],
+    ['an account removal', 'user', '/third/rmuser', signedIn, []],
+  ])('%s sent again as it was is refused as stale, and changes nothing more', async (_label, api, path, setup, extra) => {
+    const fields = [...(await setup()), ...extra];
+    const uid = Number(fields[0][1]);
+    const signed = signedUrl(baseOf(stack, api), keysOf(api), path, fields);
+    expect((await sendSigned(signed, keysOf(api))).code).toBe(200);
+    const books = stack.books!.of(uid).length;
+    for (let i = 0; i < 3; i++) expect((await sendSigned(signed, keysOf(api))).code).toBe(701);
+    expect(stack.books!.of(uid).length).toBe(books);
+  });
+
+  it('a read sent again is answered again', async () => {
+    const signed = signedUrl(stack.userApi.url, keysOf('user'), '/user/info', session(stack));
+    for (let i = 0; i < 2; i++) expect((await sendSigned(signed, keysOf('user'))).code).toBe(200);
   });
 });
 

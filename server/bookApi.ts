@@ -272,6 +272,7 @@ export async function startBookApi(options: BookApiOptions): Promise<RunningBook
     maxSkew: Number(settings.SERVER_MAX_SKEW) || 300,
     allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
     routes: bookRoutes(options.users, books),
+    once: ['/book/init', '/book/remove'],
     records: options.users.records,
     control,
     testMode,

@@ -173,8 +173,8 @@ describe('a kill in the middle of an account deletion', () => {
     expect(folders.filter((path) => existsSync(path))).toEqual([]);
     expect(filesHold(join(folder, '_records'), phone)).toBe(false);
     // The number is free: signing in with it makes a new, empty account.
-    expect((await userCall(stack, '/third/loginphone', [['uin', 'u'.repeat(32)], ['phone_num', phone]])).code).toBe(200);
-    const again = await userCall(stack, '/third/loginphonecode', [['uin', 'u'.repeat(32)], ['phone_num', phone], ['code', settings.SERVER_SMS_CODE]]);
+    expect((await userCall(stack, '/third/loginphone', [['uin', '7'.repeat(32)], ['phone_num', phone]])).code).toBe(200);
+    const again = await userCall(stack, '/third/loginphonecode', [['uin', '7'.repeat(32)], ['phone_num', phone], ['code', settings.SERVER_SMS_CODE]]);
     expect(String(again.data.uid)).not.toBe(fields[0][1]);
     expect((await bookCall(stack, '/book/userbooklist', [['uid', String(again.data.uid)], ['pin', again.data.pin]])).code).toBe(1110);
     process.kill(stack.process.pid!, 'SIGTERM');
