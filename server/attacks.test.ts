@@ -928,6 +928,33 @@ describe('what lasts', () => {
     }
   }, 40_000);
 
+  it('a book whose folder is damaged is refused with a clear answer, named in the log; the stack starts and serves everyone else', async () => {
+    const directory = join(folder, 'damaged');
+    const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: directory });
+    try {
+      const damaged = session(stack);
+      const broken = (await call(stack, 'book', '/book/default', damaged)).data;
+      const healthy = await newBook(stack);
+      expect((await sync(stack, `/${healthy.db}/b1`, healthy.token, { ...json({ amount: 3 }), method: 'PUT' })).status).toBe(201);
+      const billFolder = join(directory, broken.bookInfo.bill_database);
+      for (const file of readdirSync(billFolder)) if (file.startsWith('MANIFEST')) rmSync(join(billFolder, file));
+
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await stack.restart();
+      const logged = log.mock.calls.map((args) => args.map(String).join(' '));
+      log.mockRestore();
+      expect(logged.some((line) => line.includes(broken.bookInfo.sid) && line.includes(broken.bookInfo.uniqid))).toBe(true);
+
+      expect(await sync(stack, `/${healthy.db}/b1`, healthy.token).then((response) => response.json())).toMatchObject({ amount: 3 });
+      await apisAnswer(stack, healthy.fields);
+      expect(await call(stack, 'book', '/book/connect', [...damaged, ['sid', broken.bookInfo.sid]])).toMatchObject({ code: 1132, msg: expect.stringMatching(/损坏/) });
+      expect((await call(stack, 'book', '/book/userbooklist', damaged)).code).toBe(1132);
+      expect((await sync(stack, `/${broken.bookInfo.bill_database}`, broken.connect_token)).status).toBe(401);
+    } finally {
+      await stack.close();
+    }
+  }, 30_000);
+
   it('a restart keeps the account, its session, its books and their bills', async () => {
     const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: join(folder, 'restart') });
     try {

@@ -14,6 +14,7 @@ export const CODE_BOOK_LIMIT = 1120;
 export const CODE_BOOK_NAME = 1121;
 export const CODE_BOOK_MISSING = 1130;
 export const CODE_DEFAULT_BOOK = 1131;
+export const CODE_BOOK_DAMAGED = 1132;
 
 export const MAX_BOOKS = 5;
 export const MAX_BOOK_NAME = 12;
@@ -73,11 +74,19 @@ export class BookStore {
         continue;
       }
       // A book of an account being removed opens nothing before its removal takes it.
+      let ready = Promise.resolve();
       if (!ownerRemoved(book.uid)) {
-        await sync.createDatabases(names);
-        sync.grant(book.token, names, String(book.uid));
+        try {
+          await sync.createDatabases(names);
+          sync.grant(book.token, names, String(book.uid));
+        } catch (error) {
+          // One damaged book is refused; everyone else is served.
+          console.error(`book ${book.sid} (${book.uniqid}, account ${book.uid}) cannot be opened and is refused until its folders are repaired:`, error);
+          ready = Promise.reject(new ApiFailure(CODE_BOOK_DAMAGED, '帐本数据已损坏，暂时无法打开'));
+          ready.catch(() => undefined);
+        }
       }
-      store.books.set(book.sid, { ...book, ready: Promise.resolve() });
+      store.books.set(book.sid, { ...book, ready });
     }
     return store;
   }
