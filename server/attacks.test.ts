@@ -1,7 +1,7 @@
 // Attacks on the running stack by an outsider with a valid sign-in: each one is refused, and the
 // user and book APIs keep answering.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -927,6 +927,47 @@ describe('what lasts', () => {
       await stack.close();
     }
   }, 40_000);
+
+  it("an account removal over 20,000 device records holds nobody else's requests back", async () => {
+    const directory = join(folder, 'devices');
+    // The records as 20,000 install ids would have left them, written straight into the store.
+    const leveldb = await import('pouchdb-adapter-leveldb');
+    if (!(PouchDB as unknown as { adapters: Record<string, unknown> }).adapters.leveldb) PouchDB.plugin((leveldb.default ?? leveldb) as unknown as PouchDB.Plugin);
+    mkdirSync(directory, { recursive: true });
+    const records = new PouchDB(join(directory, '_records'), { adapter: 'leveldb' });
+    for (let i = 0; i < 20_000; i += 5000) {
+      await records.bulkDocs(Array.from({ length: 5000 }, (_, j) => ({ _id: `device:${String(i + j).padStart(32, '0')}`, uin: String(i + j).padStart(32, '0'), addtime: 1 })));
+    }
+    await records.close();
+
+    const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: directory });
+    try {
+      expect(stack.users.devices.size).toBe(20_000);
+      const leaving = session(stack);
+      await call(stack, 'book', '/book/default', leaving);
+      const honest = session(stack);
+      await call(stack, 'book', '/book/default', honest);
+      let removed = false;
+      const removal = call(stack, 'user', '/third/rmuser', leaving).finally(() => (removed = true));
+      const waits: number[] = [];
+      while (!removed) {
+        const start = performance.now();
+        expect((await call(stack, 'user', '/user/info', honest)).code).toBe(200);
+        expect((await call(stack, 'book', '/book/userbooklist', honest)).code).toBe(200);
+        waits.push(performance.now() - start);
+      }
+      expect((await removal).code).toBe(200);
+      expect(waits.length).toBeGreaterThan(0);
+      expect(Math.max(...waits)).toBeLessThan(1000);
+      // The copy kept every record: the devices and the honest account are there after a restart.
+      await stack.restart();
+      expect(stack.users.devices.size).toBe(20_000);
+      expect((await call(stack, 'user', '/user/info', honest)).code).toBe(200);
+      expect((await call(stack, 'user', '/user/info', leaving)).code).toBe(1100);
+    } finally {
+      await stack.close();
+    }
+  }, 60_000);
 
   it('a book whose folder is damaged is refused with a clear answer, named in the log; the stack starts and serves everyone else', async () => {
     const directory = join(folder, 'damaged');
