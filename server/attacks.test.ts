@@ -414,6 +414,8 @@ describe('requests the app never sends', () => {
     ['a multipart document nested 100,000 deep', '/deep', () => multipart(deep), 415],
     ['a multipart form upload', '/doc', form, 415],
     ['a document as plain text', '/doc', () => ({ method: 'PUT', body: '{"a":1}', headers: { 'content-type': 'text/plain' } }), 415],
+    ['a document whose type only names JSON in a parameter', '/doc', () => ({ method: 'PUT', body: '{"a":1}', headers: { 'content-type': 'text/plain; profile=application/json' } }), 415],
+    ['a document typed as JSONP', '/doc', () => ({ method: 'PUT', body: '{"a":1}', headers: { 'content-type': 'application/jsonp' } }), 415],
     ['a JSON body that is null', '/doc', () => ({ ...json('null'), method: 'PUT' }), 400],
     ['a JSON body that is a number', '/_bulk_docs', () => json('7'), 400],
     ['an attachment whose data is a number', '/_bulk_docs', () => json({ docs: [{ _id: 'n', _attachments: { a: { content_type: 'image/png', data: 5 } } }] }), 400],

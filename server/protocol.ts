@@ -2,10 +2,10 @@
 // signature check, clock check (701), encrypted answers, CORS and the test controls.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Control, readJson, type ScriptedAction } from './control';
+import { Control, readJson, type Field, type ScriptedAction } from './control';
 import type { Records } from './records';
 
-export type Field = [name: string, value: string];
+export type { Field };
 
 export function formEncode(fields: readonly Field[]): string {
   return new URLSearchParams(fields as Field[]).toString();
