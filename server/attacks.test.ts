@@ -228,7 +228,7 @@ describe('attachments and answers beyond what one document may carry', () => {
     expect(Object.keys(doc._attachments).sort()).toEqual(['a.jpg', 'b.jpg']);
   });
 
-  it('reads of several documents with their pictures beyond the answer limit are refused; fewer are answered', async () => {
+  it('reads of several documents with their pictures beyond the answer limit are refused; a pull gets them one document at a time', async () => {
     const { db, token } = await newBook(stack);
     const ids = ['d1', 'd2', 'd3', 'd4'];
     // Four documents of 1,000,000 bytes each: 3.8 MiB together, within the limit one by one.
@@ -237,7 +237,6 @@ describe('attachments and answers beyond what one document may carry', () => {
     const reads: Array<[string, RequestInit]> = [
       ['/_all_docs?include_docs=true&attachments=true', {}],
       ['/_changes?include_docs=true&attachments=true', {}],
-      ['/_bulk_get?attachments=true', json({ docs: ids.map((id) => ({ id })) })],
       ['/_all_docs?include_docs=true&attachments=true', json({ keys: ids })],
     ];
     for (const [path, init] of reads) {
@@ -245,10 +244,13 @@ describe('attachments and answers beyond what one document may carry', () => {
       expect(response.status, path).toBe(413);
       expect(await response.json()).toMatchObject({ error: 'too_large' });
     }
-    const fewer = await sync(stack, `/${db}/_bulk_get?attachments=true`, token, json({ docs: ids.slice(0, 2).map((id) => ({ id })) }));
-    expect(fewer.status).toBe(200);
-    const { results } = (await fewer.json()) as { results: Array<{ docs: Array<{ ok: { _attachments: Record<string, { data: string }> } }> }> };
-    expect(results.map((result) => Buffer.from(result.docs[0].ok._attachments['a.jpg'].data, 'base64').length)).toEqual([1_000_000, 1_000_000]);
+    const pull = await sync(stack, `/${db}/_bulk_get?revs=true&attachments=true&latest=true`, token, json({ docs: [...ids, 'none'].map((id) => ({ id })) }));
+    expect(pull.status).toBe(200);
+    const { results } = (await pull.json()) as { results: Array<{ id: string; docs: Array<{ ok?: { _revisions: object; _attachments: Record<string, { data: string }> }; error?: object }> }> };
+    expect(results.map((result) => result.id)).toEqual([...ids, 'none']);
+    expect(results.slice(0, 4).map((result) => Buffer.from(result.docs[0].ok!._attachments['a.jpg'].data, 'base64').length)).toEqual(Array(4).fill(1_000_000));
+    expect(results[0].docs[0].ok!._revisions).toMatchObject({ start: 1 });
+    expect(results[4].docs[0].error).toMatchObject({ status: 404 });
     expect(stack.sync.pid).toBe(pid);
     await honestRead();
   });
@@ -664,6 +666,7 @@ describe('replays', () => {
     const books = stack.books!.of(uid).length;
     for (let i = 0; i < 3; i++) expect((await sendSigned(signed, keysOf(api))).code).toBe(701);
     expect(stack.books!.of(uid).length).toBe(books);
+    await apisAnswer(stack, session(stack));
   });
 
   it('a read sent again is answered again', async () => {

@@ -18,7 +18,7 @@ export interface SyncLimits {
   depth: number;
   /** ids (or keys) one `_all_docs`, `_revs_diff` or `_changes` request may name */
   ids: number;
-  /** attachment bytes one answer of several documents may carry (`_bulk_get`, `_all_docs`, `_changes`) */
+  /** attachment bytes one answer of several documents may carry (`_all_docs`, `_changes`, `open_revs`) */
   answer: number;
   /** changes feeds (`longpoll` or `continuous`) one token may hold open */
   feeds: number;
@@ -365,7 +365,7 @@ async function checkStubs(db: PouchDB.Database, docs: unknown[], replicated: boo
   }
 }
 
-const flag = (search: URLSearchParams, name: string) => search.get(name) === 'true';
+export const flag = (search: URLSearchParams, name: string) => search.get(name) === 'true';
 
 /** The fields of a read that choose its documents, from the query (as JSON where it parses) and the body; no data. */
 function readOptions(search: URLSearchParams, body: unknown, names: readonly string[]): Record<string, unknown> {
@@ -379,7 +379,8 @@ function readOptions(search: URLSearchParams, body: unknown, names: readonly str
  * What a request makes the storage do beyond what its body shows, checked on the server's own
  * handle of the database: stubs weigh the attachment they keep, an attachment added on its own
  * keeps its document within the limit, and an answer of several documents with their
- * attachments is measured (without the data) before express-pouchdb builds it as one text.
+ * attachments is measured (without the data) before express-pouchdb builds it as one text
+ * (a pull's `_bulk_get` is answered one document at a time instead, see syncServer.ts).
  */
 export function guardStorage(limits: SyncLimits, opened: (name: string) => PouchDB.Database | undefined) {
   return async (req: Request, res: Response, next: NextFunction) => {
@@ -404,8 +405,7 @@ export function guardStorage(limits: SyncLimits, opened: (name: string) => Pouch
         const others = Object.entries(kept).reduce((sum, [key, att]) => sum + (key === name ? 0 : (att.length ?? 0)), 0);
         if (others + Number(req.headers['content-length'] ?? 0) > limits.body) throw tooLarge("a document's attachments are too large");
       } else if (flag(search, 'attachments')) {
-        if (what === '_bulk_get' && isObject(body) && Array.isArray(body.docs)) await measure(db.bulkGet({ docs: body.docs as Array<{ id: string; rev?: string }> }));
-        else if (what === '_all_docs' && flag(search, 'include_docs')) await measure(db.allDocs(readOptions(search, body, ['keys', 'key', 'startkey', 'endkey', 'start_key', 'end_key', 'limit', 'skip', 'descending', 'inclusive_end'])));
+        if (what === '_all_docs' && flag(search, 'include_docs')) await measure(db.allDocs(readOptions(search, body, ['keys', 'key', 'startkey', 'endkey', 'start_key', 'end_key', 'limit', 'skip', 'descending', 'inclusive_end'])));
         else if (what === '_changes' && flag(search, 'include_docs') && (search.get('feed') ?? 'normal') === 'normal') await measure(db.changes(readOptions(search, body, ['since', 'limit', 'descending', 'doc_ids', 'style'])));
         else if (segments.length === 2 && !what.startsWith('_') && search.has('open_revs')) await measure(db.get(what, readOptions(search, body, ['open_revs']) as { open_revs: 'all' }));
       }

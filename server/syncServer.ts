@@ -1,5 +1,6 @@
 // The sync server: the CouchDB replication protocol (express-pouchdb over PouchDB) behind a
 // Bearer-token check. The book API creates the databases and says which token opens which.
+import { once } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -9,7 +10,7 @@ import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import { listen, type Listening } from './listen';
 import { originAllowed } from './protocol';
-import { answersThatCannotThrow, guardRequests, guardStorage, queryValue, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
+import { answersThatCannotThrow, flag, guardRequests, guardStorage, queryValue, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
 
 export type SyncStorage = 'memory' | 'leveldb';
 
@@ -183,6 +184,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   app.use(guardRequests(limits));
   app.use(guardStorage(limits, opened));
   app.use(openFeeds(limits, opened));
+  app.post(BULK_GET_PATH, pullOneByOne(opened));
   app.use(pouchApp);
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     const status = (error as { status?: number })?.status;
@@ -343,5 +345,45 @@ function openFeeds(limits: SyncLimits, opened: (name: string) => PouchDB.Databas
         end();
         res.end();
       });
+  };
+}
+
+const BULK_GET_PATH = /^\/[^/]+\/_bulk_get\/?$/;
+
+/**
+ * A pull's `_bulk_get` with attachments, answered as express-pouchdb answers it but one
+ * document at a time: its answer is built as one text, which a batch of photo-heavy bills
+ * makes longer than a string may be, and held whole in memory on the way.
+ */
+function pullOneByOne(opened: (name: string) => PouchDB.Database | undefined) {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const search = new URL(req.originalUrl, 'http://sync').searchParams;
+    const db = opened(res.locals.database as string);
+    if (!flag(search, 'attachments') || !db) return next();
+    const options: Record<string, unknown> = Object.fromEntries([...search].map(([name, text]) => [name, queryValue(text)]));
+    // The guard let only a list of {id} records through.
+    const docs = (req.body as { docs: unknown[] }).docs;
+    let closed = false;
+    res.once('close', () => (closed = true));
+    const send = async (text: string) => {
+      if (!res.write(text) && !closed) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    };
+    const read = (index: number) => (db.bulkGet as (options: object) => Promise<{ results: unknown[] }>)({ ...options, docs: [docs[index]] });
+    try {
+      let next = read(0);
+      res.status(200).setHeader('Content-Type', 'application/json');
+      await send('{"results":[');
+      for (let i = 0; i < docs.length && !closed; i++) {
+        const [result] = (await next).results;
+        // The next document is read while this one is sent, never more.
+        if (i + 1 < docs.length) (next = read(i + 1)).catch(() => undefined);
+        await send(`${i ? ',' : ''}${JSON.stringify(result)}`);
+      }
+      res.end(']}\n');
+    } catch (error) {
+      console.error('sync request failed', error);
+      if (res.headersSent) return void res.destroy();
+      sendFailure(res, 500, 'internal_error', 'the server could not complete the request');
+    }
   };
 }
