@@ -78,7 +78,7 @@ export class BookStore {
       if (!ownerRemoved(book.uid)) {
         try {
           await sync.createDatabases(names);
-          sync.grant(book.token, names, String(book.uid));
+          await sync.grant(book.token, names, String(book.uid));
         } catch (error) {
           // One damaged book is refused; everyone else is served.
           console.error(`book ${book.sid} (${book.uniqid}, account ${book.uid}) cannot be opened and is refused until its folders are repaired:`, error);
@@ -122,8 +122,9 @@ export class BookStore {
     const book: ServerBook = { sid, uid, uniqid, bookname, is_default: isDefault, databases, token: newToken(), ready: Promise.resolve() };
     this.books.set(sid, book);
     book.ready = this.sync.createDatabases(Object.values(databases)).then(
-      () => {
-        this.sync.grant(book.token, Object.values(databases), String(uid));
+      async () => {
+        // The book's token opens its databases before anyone is told it.
+        await this.sync.grant(book.token, Object.values(databases), String(uid));
         return this.save(book);
       },
       (error) => {
@@ -146,7 +147,7 @@ export class BookStore {
 
   async #drop(book: ServerBook): Promise<void> {
     this.books.delete(book.sid);
-    this.sync.revoke(book.token);
+    void this.sync.revoke(book.token);
     await book.ready.catch(() => undefined);
     // Written down first, so a crash in between never leaves the databases without their record.
     await this.records.put('book', book.sid, { ...this.#stored(book), removing: true });
@@ -162,9 +163,11 @@ export class BookStore {
   rotateToken(sid: string): string {
     const book = this.books.get(sid);
     if (!book) throw new Error(`no book ${sid}`);
-    this.sync.revoke(book.token);
+    void this.sync.revoke(book.token);
     book.token = newToken();
-    this.sync.grant(book.token, Object.values(book.databases), String(book.uid));
+    const granted = this.sync.grant(book.token, Object.values(book.databases), String(book.uid));
+    // The book is given out with its new token once the sync server has it.
+    book.ready = Promise.all([book.ready, granted]).then(() => undefined);
     void this.save(book);
     return book.token;
   }
@@ -286,7 +289,11 @@ export async function startBookApi(options: BookApiOptions): Promise<RunningBook
     control,
     testMode,
     controlOps: {
-      rotateToken: (body: { sid?: string }) => ({ sid: body.sid, connect_token: books.rotateToken(String(body.sid)) }),
+      rotateToken: async (body: { sid?: string }) => {
+        const token = books.rotateToken(String(body.sid));
+        await books.books.get(String(body.sid))?.ready;
+        return { sid: body.sid, connect_token: token };
+      },
       books: () => [...books.books.values()].map((book) => books.entry(book)),
     },
   });

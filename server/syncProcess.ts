@@ -108,13 +108,14 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
     storage: options.storage ?? 'memory',
     running: () => up,
     // Grants change here first, so a process started later gets them even if this send fails.
-    grant(token, names, owner) {
+    // A process that is down gets them when it starts again.
+    async grant(token, names, owner) {
       grants.set(token, { databases: [...names], owner });
-      if (child?.connected) send({ op: 'grant', token, databases: [...names], owner }).catch(() => undefined);
+      if (child?.connected) await send({ op: 'grant', token, databases: [...names], owner }).catch(() => undefined);
     },
-    revoke(token) {
+    async revoke(token) {
       grants.delete(token);
-      if (child?.connected) send({ op: 'revoke', token }).catch(() => undefined);
+      if (child?.connected) await send({ op: 'revoke', token }).catch(() => undefined);
     },
     async createDatabases(names) {
       await whenUp({ op: 'createDatabases', names: [...names] });

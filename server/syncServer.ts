@@ -34,9 +34,12 @@ export type Grant = [token: string, databases: readonly string[], owner?: string
 export interface SyncServer {
   url: string;
   storage: SyncStorage;
-  /** From now on `token` opens exactly these databases; `owner` shares the account's limits between its tokens. */
-  grant(token: string, databases: readonly string[], owner?: string): void;
-  revoke(token: string): void;
+  /**
+   * From now on `token` opens exactly these databases; `owner` shares the account's limits
+   * between its tokens. Settles once the server has it (a server in another process, later).
+   */
+  grant(token: string, databases: readonly string[], owner?: string): void | Promise<void>;
+  revoke(token: string): void | Promise<void>;
   createDatabases(names: readonly string[]): Promise<void>;
   destroyDatabases(names: readonly string[]): Promise<void>;
   /** A server-side handle of one database (tests look inside with it). */
