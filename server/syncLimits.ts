@@ -365,6 +365,15 @@ async function checkStubs(db: PouchDB.Database, docs: unknown[], replicated: boo
   }
 }
 
+/** A path segment as express-pouchdb reads it; a malformed escape is left to its own answer. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export const flag = (search: URLSearchParams, name: string) => search.get(name) === 'true';
 
 /** The fields of a read that choose its documents, from the query (as JSON where it parses) and the body; no data. */
@@ -388,7 +397,7 @@ export function guardStorage(limits: SyncLimits, opened: (name: string) => Pouch
       const db = opened(res.locals.database as string);
       if (!db) return next();
       const search = new URL(req.originalUrl, 'http://sync').searchParams;
-      const segments = req.path.split('/').filter(Boolean).map(decodeURIComponent);
+      const segments = req.path.split('/').filter(Boolean).map(decodeSegment);
       const body = (req as { body?: unknown }).body;
       const tooLargeAnswer = () => tooLarge('the answer would be too large: ask for fewer documents or without their attachments');
       const measure = async (read: Promise<unknown>) => {
