@@ -380,8 +380,6 @@ function multipart(json: string, files: Array<{ name: string; type: string; data
 
 describe('requests the app never sends', () => {
   let stack: Stack;
-  let db: string;
-  let token: string;
   let other: { db: string; token: string };
   let temporary: string;
 
@@ -394,10 +392,7 @@ describe('requests the app never sends', () => {
     } finally {
       vi.unstubAllEnvs();
     }
-    const fields = session(stack);
-    const book = (await call(stack, 'book', '/book/default', fields)).data;
     const second = (await call(stack, 'book', '/book/default', session(stack))).data;
-    [db, token] = [book.bookInfo.bill_database, book.connect_token];
     other = { db: second.bookInfo.bill_database, token: second.connect_token };
     expect((await sync(stack, `/${other.db}/kept`, other.token, { ...json({ amount: 1 }), method: 'PUT' })).status).toBe(201);
   });
@@ -427,6 +422,8 @@ describe('requests the app never sends', () => {
     ['a long-poll whose timeout is a text', '/_changes?feed=longpoll&timeout=x', () => ({}), 400],
     ['a changes feed in an unknown style', '/_changes?style=x&include_docs=true', () => ({}), 400],
   ])('%s (%s) is refused: the sync process lives on, leaves no file behind and serves other books', async (_label, path, request, status) => {
+    // A book of its own, so a row that stores something fails alone.
+    const { db, token } = await newBook(stack);
     const pid = stack.sync.pid;
     // tsx keeps its cache there too.
     const files = readdirSync(temporary);
