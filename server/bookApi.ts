@@ -14,6 +14,7 @@ export const CODE_BOOK_LIMIT = 1120;
 export const CODE_BOOK_NAME = 1121;
 export const CODE_BOOK_MISSING = 1130;
 export const CODE_DEFAULT_BOOK = 1131;
+export const CODE_BOOK_DAMAGED = 1132;
 
 export const MAX_BOOKS = 5;
 export const MAX_BOOK_NAME = 12;
@@ -73,11 +74,19 @@ export class BookStore {
         continue;
       }
       // A book of an account being removed opens nothing before its removal takes it.
+      let ready = Promise.resolve();
       if (!ownerRemoved(book.uid)) {
-        await sync.createDatabases(names);
-        sync.grant(book.token, names);
+        try {
+          await sync.createDatabases(names);
+          await sync.grant(book.token, names, String(book.uid));
+        } catch (error) {
+          // One damaged book is refused; everyone else is served.
+          console.error(`book ${book.sid} (${book.uniqid}, account ${book.uid}) cannot be opened and is refused until its folders are repaired:`, error);
+          ready = Promise.reject(new ApiFailure(CODE_BOOK_DAMAGED, '帐本数据已损坏，暂时无法打开'));
+          ready.catch(() => undefined);
+        }
       }
-      store.books.set(book.sid, { ...book, ready: Promise.resolve() });
+      store.books.set(book.sid, { ...book, ready });
     }
     return store;
   }
@@ -113,8 +122,9 @@ export class BookStore {
     const book: ServerBook = { sid, uid, uniqid, bookname, is_default: isDefault, databases, token: newToken(), ready: Promise.resolve() };
     this.books.set(sid, book);
     book.ready = this.sync.createDatabases(Object.values(databases)).then(
-      () => {
-        this.sync.grant(book.token, Object.values(databases));
+      async () => {
+        // The book's token opens its databases before anyone is told it.
+        await this.sync.grant(book.token, Object.values(databases), String(uid));
         return this.save(book);
       },
       (error) => {
@@ -137,7 +147,7 @@ export class BookStore {
 
   async #drop(book: ServerBook): Promise<void> {
     this.books.delete(book.sid);
-    this.sync.revoke(book.token);
+    void this.sync.revoke(book.token);
     await book.ready.catch(() => undefined);
     // Written down first, so a crash in between never leaves the databases without their record.
     await this.records.put('book', book.sid, { ...this.#stored(book), removing: true });
@@ -153,9 +163,11 @@ export class BookStore {
   rotateToken(sid: string): string {
     const book = this.books.get(sid);
     if (!book) throw new Error(`no book ${sid}`);
-    this.sync.revoke(book.token);
+    void this.sync.revoke(book.token);
     book.token = newToken();
-    this.sync.grant(book.token, Object.values(book.databases));
+    const granted = this.sync.grant(book.token, Object.values(book.databases), String(book.uid));
+    // The book is given out with its new token once the sync server has it.
+    book.ready = Promise.all([book.ready, granted]).then(() => undefined);
     void this.save(book);
     return book.token;
   }
@@ -272,11 +284,16 @@ export async function startBookApi(options: BookApiOptions): Promise<RunningBook
     maxSkew: Number(settings.SERVER_MAX_SKEW) || 300,
     allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
     routes: bookRoutes(options.users, books),
+    once: ['/book/init', '/book/remove'],
     records: options.users.records,
     control,
     testMode,
     controlOps: {
-      rotateToken: (body: { sid?: string }) => ({ sid: body.sid, connect_token: books.rotateToken(String(body.sid)) }),
+      rotateToken: async (body: { sid?: string }) => {
+        const token = books.rotateToken(String(body.sid));
+        await books.books.get(String(body.sid))?.ready;
+        return { sid: body.sid, connect_token: token };
+      },
       books: () => [...books.books.values()].map((book) => books.entry(book)),
     },
   });

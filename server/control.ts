@@ -1,7 +1,9 @@
 // Test controls of the local stack: the server clock's skew, scripted failures of the next
 // answers, and the log of received requests. Reachable over HTTP only in test mode.
 import type { IncomingMessage } from 'node:http';
-import type { Field } from './protocol';
+
+/** One field of a signed request: name and value. */
+export type Field = [name: string, value: string];
 
 export type ScriptedAction =
   /** close the connection without an answer */

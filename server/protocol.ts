@@ -2,10 +2,10 @@
 // signature check, clock check (701), encrypted answers, CORS and the test controls.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Control, readJson, type ScriptedAction } from './control';
+import { Control, readJson, type Field, type ScriptedAction } from './control';
 import type { Records } from './records';
 
-export type Field = [name: string, value: string];
+export type { Field };
 
 export function formEncode(fields: readonly Field[]): string {
   return new URLSearchParams(fields as Field[]).toString();
@@ -60,6 +60,8 @@ export class ApiFailure extends Error {
 export const CODE_STALE = 701;
 export const CODE_BAD_PARAMS = 1000;
 export const CODE_BAD_APP = 1001;
+/** an unknown or expired session */
+export const CODE_SESSION = 1100;
 
 /**
  * The client as limits count it: an IPv4 address, or the /64 network of an IPv6 one (a
@@ -114,6 +116,8 @@ export interface ApiHandlerOptions {
   testMode: boolean;
   /** extra control operations of one API, by name */
   controlOps?: Record<string, (body: any) => unknown>;
+  /** routes that change state: each signature of theirs is taken once within its window */
+  once?: readonly string[];
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/;
@@ -128,8 +132,33 @@ function send(res: ServerResponse, status: number, body = '', type = 'text/plain
   res.end(body);
 }
 
+/**
+ * Signatures of state-changing requests already taken, until their `_t` leaves the window: a
+ * request sent again as it was is refused like a stale one (the app signs its retries anew).
+ */
+class UsedSignatures {
+  readonly #until = new Map<string, number>();
+  #swept = 0;
+
+  /** False when the key was taken and its window is still open; else takes it. */
+  take(key: string, until: number, now: number): boolean {
+    if (now - this.#swept > 60) {
+      this.#swept = now;
+      for (const [used, end] of this.#until) if (end < now) this.#until.delete(used);
+    }
+    if ((this.#until.get(key) ?? -Infinity) >= now) return false;
+    this.#until.set(key, until);
+    return true;
+  }
+
+  forget(key: string): void {
+    this.#until.delete(key);
+  }
+}
+
 export function createApiHandler(options: ApiHandlerOptions) {
   const { control } = options;
+  const used = new UsedSignatures();
 
   function answer(res: ServerResponse, token: string, envelope: object, scripted?: ScriptedAction) {
     if (scripted?.kind === 'corrupt') {
@@ -198,11 +227,15 @@ export function createApiHandler(options: ApiHandlerOptions) {
     if (scripted?.kind === 'code') return answer(res, token, { code: scripted.code, msg: scripted.msg ?? '' }, scripted);
     if (scripted?.kind === 'data') return answer(res, token, { code: 200, msg: '', data: scripted.data });
 
+    const once = options.once?.includes(path) ? `${path} ${token}` : undefined;
+    if (once && !used.take(once, stamp + options.maxSkew, control.now())) return answer(res, token, { code: CODE_STALE, msg: '请求已过期' }, scripted);
     try {
       const data = await route(new Query(url.searchParams, clientAddress(req.socket.remoteAddress)));
       await options.records?.flushed();
       answer(res, token, { code: 200, msg: '', data: data ?? null }, scripted);
     } catch (error) {
+      // Only signed-in calls are remembered, so strangers' signatures keep no memory.
+      if (once && error instanceof ApiFailure && (error.code === CODE_SESSION || error.code === CODE_BAD_PARAMS)) used.forget(once);
       if (error instanceof ApiFailure) return answer(res, token, { code: error.code, msg: error.message }, scripted);
       console.error('route failed', path, error);
       send(res, 500);

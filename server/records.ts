@@ -11,6 +11,8 @@ type Stored<T> = T & { _id: string; _rev?: string };
 // A compaction writes the live records into a new store beside the old one and swaps the two.
 const COPY = '.compact';
 const OLD = '.old';
+// Records copied at a time: each page is a short turn between the requests' own writes.
+const COMPACT_PAGE = 500;
 
 /** Finishes or undoes a swap that a crash cut short: the store at `folder` is whole afterwards. */
 function recoverSwap(folder: string): void {
@@ -27,6 +29,11 @@ export class Records {
   readonly #revs = new Map<string, string>();
   #queue: Promise<unknown> = Promise.resolve();
   #failure: unknown;
+  #compaction: Promise<void> | undefined;
+  /** a compaction asked for that has not begun: later calls share it */
+  #nextCompaction: Promise<void> | undefined;
+  /** ids written while a compaction copies */
+  #written: Set<string> | undefined;
 
   private constructor(db: PouchDB.Database, folder?: string) {
     this.#db = db;
@@ -52,24 +59,59 @@ export class Records {
   /**
    * Once the writes asked for so far are done, nothing of a removed or replaced record is left
    * in the files: LevelDB keeps overwritten bytes in its tables until they happen to be merged,
-   * so the live records are written into a new store that takes the old one's place.
+   * so the live records are written into a new store that takes the old one's place. The copy
+   * runs in pages between other writes; only the records written meanwhile are copied again,
+   * and the stores swapped, while writes wait. A call while one runs gets the next one.
    */
   compact(): Promise<void> {
-    return this.#enqueue(async () => {
-      const folder = this.#folder;
-      if (folder === undefined) return void (await this.#db.compact());
-      const { rows } = await this.#db.allDocs({ include_docs: true });
+    const folder = this.#folder;
+    if (folder === undefined) return this.#enqueue(async () => void (await this.#db.compact()));
+    if (this.#nextCompaction) return this.#nextCompaction;
+    const next = (this.#compaction ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        this.#nextCompaction = undefined;
+        return this.#compactInto(folder);
+      });
+    this.#compaction = this.#nextCompaction = next;
+    return next;
+  }
+
+  async #compactInto(folder: string): Promise<void> {
+    // Every write asked for before is done; the ones after are noted.
+    await this.#enqueue(async () => void (this.#written = new Set()));
+    rmSync(folder + COPY, { recursive: true, force: true });
+    const copy = openLevel(folder + COPY);
+    try {
+      for (let after: string | undefined; ; ) {
+        const page = { include_docs: true, limit: COMPACT_PAGE, ...(after !== undefined && { startkey: after, skip: 1 }) };
+        const { rows } = await this.#db.allDocs(page);
+        if (!rows.length) break;
+        // With their revisions, so the next write of each record follows on.
+        await copy.bulkDocs(rows.map((row) => row.doc!), { new_edits: false });
+        after = rows[rows.length - 1].id;
+      }
+      await this.#enqueue(async () => {
+        const written = [...(this.#written ?? [])];
+        this.#written = undefined;
+        for (const id of written) {
+          const doc = await this.#db.get(id, { revs: true }).catch(() => undefined);
+          if (doc) await copy.bulkDocs([doc], { new_edits: false });
+          else await copy.get(id).then((gone) => copy.remove(gone), () => undefined);
+        }
+        await copy.close();
+        await this.#db.close();
+        renameSync(folder, folder + OLD);
+        renameSync(folder + COPY, folder);
+        rmSync(folder + OLD, { recursive: true, force: true });
+        this.#db = openLevel(folder);
+      });
+    } catch (error) {
+      this.#written = undefined;
+      await copy.close().catch(() => undefined);
       rmSync(folder + COPY, { recursive: true, force: true });
-      const copy = openLevel(folder + COPY);
-      // With their revisions, so the next write of each record follows on.
-      await copy.bulkDocs(rows.map((row) => row.doc!), { new_edits: false });
-      await copy.close();
-      await this.#db.close();
-      renameSync(folder, folder + OLD);
-      renameSync(folder + COPY, folder);
-      rmSync(folder + OLD, { recursive: true, force: true });
-      this.#db = openLevel(folder);
-    });
+      throw error;
+    }
   }
 
   /** Every record whose id begins with `kind` + ":". */
@@ -87,6 +129,7 @@ export class Records {
     return this.#enqueue(async () => {
       const result = await this.#db.put({ ...value, _id: id, _rev: this.#revs.get(id) });
       this.#revs.set(id, result.rev);
+      this.#written?.add(id);
     });
   }
 
@@ -97,6 +140,7 @@ export class Records {
       if (!rev) return;
       await this.#db.remove(id, rev);
       this.#revs.delete(id);
+      this.#written?.add(id);
     });
   }
 
@@ -110,6 +154,7 @@ export class Records {
   }
 
   async close(): Promise<void> {
+    await this.#compaction?.catch(() => undefined);
     await this.flushed();
     await this.#db.close();
   }

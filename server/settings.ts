@@ -49,6 +49,20 @@ export interface ServerSettings {
   SERVER_SYNC_MAX_REVS: string;
   /** revision ids in one document's history (`_revisions`) */
   SERVER_SYNC_MAX_HISTORY: string;
+  /** ids (or keys) in one `_all_docs`, `_revs_diff` or `_changes` request */
+  SERVER_SYNC_MAX_IDS: string;
+  /** attachment bytes in one answer of several documents */
+  SERVER_SYNC_MAX_ANSWER: string;
+  /** changes feeds one sync token may hold open */
+  SERVER_SYNC_MAX_FEEDS: string;
+  /** bytes of sync request bodies one account may have in flight */
+  SERVER_SYNC_MAX_IN_FLIGHT: string;
+  /** bytes of sync request bodies the whole sync server may have in flight */
+  SERVER_SYNC_MAX_IN_FLIGHT_ALL: string;
+  /** new install ids one client address may introduce within the device window */
+  SERVER_DEVICES_PER_ADDRESS: string;
+  /** seconds in which the new install ids of an address count */
+  SERVER_DEVICE_WINDOW: string;
   /** "production" gives random SMS codes and refuses unchecked third-party sign-in; read once when the stack starts */
   NODE_ENV: string;
 }
@@ -72,6 +86,13 @@ const DEFAULTS: Partial<ServerSettings> = {
   SERVER_SYNC_MAX_DOCS: String(DEFAULT_SYNC_LIMITS.docs),
   SERVER_SYNC_MAX_REVS: String(DEFAULT_SYNC_LIMITS.revs),
   SERVER_SYNC_MAX_HISTORY: String(DEFAULT_SYNC_LIMITS.history),
+  SERVER_SYNC_MAX_IDS: String(DEFAULT_SYNC_LIMITS.ids),
+  SERVER_SYNC_MAX_ANSWER: String(DEFAULT_SYNC_LIMITS.answer),
+  SERVER_SYNC_MAX_FEEDS: String(DEFAULT_SYNC_LIMITS.feeds),
+  SERVER_SYNC_MAX_IN_FLIGHT: String(DEFAULT_SYNC_LIMITS.inFlight),
+  SERVER_SYNC_MAX_IN_FLIGHT_ALL: String(DEFAULT_SYNC_LIMITS.inFlightAll),
+  SERVER_DEVICES_PER_ADDRESS: '1000',
+  SERVER_DEVICE_WINDOW: '3600',
 };
 
 const ENV_FILE = new URL('../.env', import.meta.url);
@@ -111,6 +132,13 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     'SERVER_SYNC_MAX_DOCS',
     'SERVER_SYNC_MAX_REVS',
     'SERVER_SYNC_MAX_HISTORY',
+    'SERVER_SYNC_MAX_IDS',
+    'SERVER_SYNC_MAX_ANSWER',
+    'SERVER_SYNC_MAX_FEEDS',
+    'SERVER_SYNC_MAX_IN_FLIGHT',
+    'SERVER_SYNC_MAX_IN_FLIGHT_ALL',
+    'SERVER_DEVICES_PER_ADDRESS',
+    'SERVER_DEVICE_WINDOW',
     'SERVER_SMS_PER_ADDRESS',
     'SERVER_SMS_OVERALL',
     'SERVER_SMS_TRIES',
@@ -135,5 +163,10 @@ export function syncLimits(settings: ServerSettings): Partial<SyncLimits> {
     docs: Number(settings.SERVER_SYNC_MAX_DOCS),
     revs: Number(settings.SERVER_SYNC_MAX_REVS),
     history: Number(settings.SERVER_SYNC_MAX_HISTORY),
+    ids: Number(settings.SERVER_SYNC_MAX_IDS),
+    answer: Number(settings.SERVER_SYNC_MAX_ANSWER),
+    feeds: Number(settings.SERVER_SYNC_MAX_FEEDS),
+    inFlight: Number(settings.SERVER_SYNC_MAX_IN_FLIGHT),
+    inFlightAll: Number(settings.SERVER_SYNC_MAX_IN_FLIGHT_ALL),
   };
 }

@@ -33,11 +33,21 @@ function getText(url: string, localAddress?: string): Promise<{ status: number; 
   });
 }
 
-export async function signedCall(base: string, keys: ApiKeys, path: string, fields: Field[], options: CallOptions = {}): Promise<Envelope> {
+/** The URL of one signed request, as the app sends it, and its token (the answer's IV). */
+export function signedUrl(base: string, keys: ApiKeys, path: string, fields: Field[]): { url: string; token: string } {
   const all: Field[] = [...fields, ['device', 'ANDROID'], ['version', '2.3.2'], ['appid', keys.appId ?? ''], ['_t', String(Math.floor(Date.now() / 1000))]];
   const token = sign(all, keys.salt);
-  const { status, text } = await getText(`${base}${path}?${new URLSearchParams([...all, ['token', token]])}`, options.localAddress);
-  if (status !== 200) throw new Error(`${path}: HTTP ${status}`);
-  const decipher = createDecipheriv('aes-128-cbc', keys.aesKey, token);
+  return { url: `${base}${path}?${new URLSearchParams([...all, ['token', token]])}`, token };
+}
+
+/** Sends a signed URL (again, if need be) and decrypts its answer. */
+export async function sendSigned(signed: { url: string; token: string }, keys: ApiKeys, options: CallOptions = {}): Promise<Envelope> {
+  const { status, text } = await getText(signed.url, options.localAddress);
+  if (status !== 200) throw new Error(`${new URL(signed.url).pathname}: HTTP ${status}`);
+  const decipher = createDecipheriv('aes-128-cbc', keys.aesKey, signed.token);
   return JSON.parse(decipher.update(decodeURIComponent(text), 'base64', 'utf8') + decipher.final('utf8')) as Envelope;
+}
+
+export function signedCall(base: string, keys: ApiKeys, path: string, fields: Field[], options: CallOptions = {}): Promise<Envelope> {
+  return sendSigned(signedUrl(base, keys, path, fields), keys, options);
 }

@@ -173,10 +173,43 @@ describe('a kill in the middle of an account deletion', () => {
     expect(folders.filter((path) => existsSync(path))).toEqual([]);
     expect(filesHold(join(folder, '_records'), phone)).toBe(false);
     // The number is free: signing in with it makes a new, empty account.
-    expect((await userCall(stack, '/third/loginphone', [['uin', 'u'.repeat(32)], ['phone_num', phone]])).code).toBe(200);
-    const again = await userCall(stack, '/third/loginphonecode', [['uin', 'u'.repeat(32)], ['phone_num', phone], ['code', settings.SERVER_SMS_CODE]]);
+    expect((await userCall(stack, '/third/loginphone', [['uin', '7'.repeat(32)], ['phone_num', phone]])).code).toBe(200);
+    const again = await userCall(stack, '/third/loginphonecode', [['uin', '7'.repeat(32)], ['phone_num', phone], ['code', settings.SERVER_SMS_CODE]]);
     expect(String(again.data.uid)).not.toBe(fields[0][1]);
     expect((await bookCall(stack, '/book/userbooklist', [['uid', String(again.data.uid)], ['pin', again.data.pin]])).code).toBe(1110);
+    process.kill(stack.process.pid!, 'SIGTERM');
+    await stack.exited;
+  }, 60_000);
+});
+
+describe('a kill in the middle of a book removal', () => {
+  it('leaves the book removed after the next start, its databases gone, the rest of the account as it was', async () => {
+    const folder = dataFolder();
+    let stack = await startStackProcess(folder);
+    const fields = await newAccount(stack);
+    const kept = (await bookCall(stack, '/book/default', fields)).data;
+    const removed = (await bookCall(stack, '/book/init', [...fields, ['bookname', '旅行']])).data;
+    const [book] = booksOf([removed]);
+    expect((await syncRequest(stack, `/${book.databases[0]}/_bulk_docs`, book.token, { method: 'POST', body: JSON.stringify({ docs: [{ _id: 'bill', amount: 1 }] }) })).status).toBe(201);
+    const folders = book.databases.map((name) => join(folder, name));
+
+    // The sync process stands still, so the removal is cut short before any database goes:
+    // the stack is killed once the removal is written down in the records.
+    process.kill(stack.syncPid, 'SIGSTOP');
+    const removal = bookCall(stack, '/book/remove', [...fields, ['sid', removed.bookInfo.sid]]).catch(() => undefined);
+    await vi.waitFor(() => expect(filesHold(join(folder, '_records'), '"removing":true')).toBe(true), { timeout: 10_000, interval: 5 });
+    process.kill(stack.process.pid!, 'SIGKILL');
+    process.kill(stack.syncPid, 'SIGKILL');
+    await Promise.all([removal, stack.exited]);
+    await vi.waitFor(() => expect(alive(stack.syncPid)).toBe(false));
+    expect(folders.every((path) => existsSync(path))).toBe(true);
+
+    stack = await startStackProcess(folder);
+    const list = (await bookCall(stack, '/book/userbooklist', fields)).data as Array<{ bookInfo: { sid: string } }>;
+    expect(list.map((entry) => entry.bookInfo.sid)).toEqual([kept.bookInfo.sid]);
+    for (const name of book.databases) expect((await syncRequest(stack, `/${name}`, book.token)).status).toBe(401);
+    expect(folders.filter((path) => existsSync(path))).toEqual([]);
+    expect((await bookCall(stack, '/book/connect', [...fields, ['sid', kept.bookInfo.sid]])).code).toBe(200);
     process.kill(stack.process.pid!, 'SIGTERM');
     await stack.exited;
   }, 60_000);

@@ -4,7 +4,7 @@ import { startSyncServer, type SyncServer, type SyncServerOptions } from './sync
 
 export type ChildRequest =
   | { id: number; op: 'start'; options: SyncServerOptions }
-  | { id: number; op: 'grant'; token: string; databases: string[] }
+  | { id: number; op: 'grant'; token: string; databases: string[]; owner?: string }
   | { id: number; op: 'revoke'; token: string }
   | { id: number; op: 'createDatabases' | 'destroyDatabases'; names: string[] }
   | { id: number; op: 'stop' | 'restart' | 'close' }
@@ -23,7 +23,7 @@ async function run(request: ChildRequest): Promise<unknown> {
   if (!server) throw new Error('the sync server has not started');
   switch (request.op) {
     case 'grant':
-      return server.grant(request.token, request.databases);
+      return server.grant(request.token, request.databases, request.owner);
     case 'revoke':
       return server.revoke(request.token);
     case 'createDatabases':
@@ -59,6 +59,9 @@ process.on('message', (request: ChildRequest) => {
     },
   );
 });
+
+// One request's fault (in a library callback, outside any handler) ends neither the others nor the process.
+process.on('uncaughtException', (error) => console.error('sync server fault', error));
 
 // The stack went away: nothing would ever tell this process to stop.
 process.on('disconnect', () => process.exit(0));

@@ -5,7 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import type { ChildAnswer, ChildRequest } from './syncChild';
-import type { SyncServer, SyncServerOptions } from './syncServer';
+import type { Grant, SyncServer, SyncServerOptions } from './syncServer';
 
 export interface SyncProcess extends SyncServer {
   /** the current process (tests end it to play a crash) */
@@ -26,7 +26,7 @@ const CLOSE_GRACE = 2000;
 
 export async function startSyncProcess(options: SyncServerOptions & { testMode?: boolean }): Promise<SyncProcess> {
   const { testMode, ...serverOptions } = options;
-  const grants = new Map<string, string[]>();
+  const grants = new Map<string, { databases: string[]; owner?: string }>();
   const databases = new Set<string>();
   let port = options.port ?? 0;
   let url = '';
@@ -76,7 +76,7 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
     })
       .then(() =>
         // Grants and databases are in place before the port answers, so no phone sees a 401 in between.
-        send({ op: 'start', options: { ...serverOptions, port, initial: { databases: [...databases], grants: [...grants] } } }),
+        send({ op: 'start', options: { ...serverOptions, port, initial: { databases: [...databases], grants: [...grants].map(([token, { databases, owner }]): Grant => [token, databases, owner]) } } }),
       )
       .then((value) => {
         url = (value as { url: string }).url;
@@ -108,13 +108,14 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
     storage: options.storage ?? 'memory',
     running: () => up,
     // Grants change here first, so a process started later gets them even if this send fails.
-    grant(token, names) {
-      grants.set(token, [...names]);
-      if (child?.connected) send({ op: 'grant', token, databases: [...names] }).catch(() => undefined);
+    // A process that is down gets them when it starts again.
+    async grant(token, names, owner) {
+      grants.set(token, { databases: [...names], owner });
+      if (child?.connected) await send({ op: 'grant', token, databases: [...names], owner }).catch(() => undefined);
     },
-    revoke(token) {
+    async revoke(token) {
       grants.delete(token);
-      if (child?.connected) send({ op: 'revoke', token }).catch(() => undefined);
+      if (child?.connected) await send({ op: 'revoke', token }).catch(() => undefined);
     },
     async createDatabases(names) {
       await whenUp({ op: 'createDatabases', names: [...names] });
@@ -122,9 +123,9 @@ export async function startSyncProcess(options: SyncServerOptions & { testMode?:
     },
     async destroyDatabases(names) {
       for (const name of names) databases.delete(name);
-      for (const [token, list] of grants) {
-        const left = list.filter((name) => !names.includes(name));
-        if (left.length) grants.set(token, left);
+      for (const [token, grant] of grants) {
+        const left = grant.databases.filter((name) => !names.includes(name));
+        if (left.length) grants.set(token, { ...grant, databases: left });
         else grants.delete(token);
       }
       await whenUp({ op: 'destroyDatabases', names: [...names] });

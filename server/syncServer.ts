@@ -1,5 +1,6 @@
 // The sync server: the CouchDB replication protocol (express-pouchdb over PouchDB) behind a
 // Bearer-token check. The book API creates the databases and says which token opens which.
+import { once } from 'node:events';
 import { mkdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -9,7 +10,7 @@ import PouchDB from 'pouchdb-core';
 import memory from 'pouchdb-adapter-memory';
 import { listen, type Listening } from './listen';
 import { originAllowed } from './protocol';
-import { guardRequests, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
+import { answersThatCannotThrow, flag, guardRequests, guardStorage, queryValue, pouchErrorsWithoutInternals, sendFailure, DEFAULT_SYNC_LIMITS, type SyncLimits } from './syncLimits';
 
 export type SyncStorage = 'memory' | 'leveldb';
 
@@ -24,15 +25,21 @@ export interface SyncServerOptions {
   directory?: string;
   limits?: Partial<SyncLimits>;
   /** databases and token grants in place before the port opens */
-  initial?: { databases: readonly string[]; grants: ReadonlyArray<[string, readonly string[]]> };
+  initial?: { databases: readonly string[]; grants: readonly Grant[] };
 }
+
+/** A token, the databases it opens, and the account that holds it (limits count per account). */
+export type Grant = [token: string, databases: readonly string[], owner?: string];
 
 export interface SyncServer {
   url: string;
   storage: SyncStorage;
-  /** From now on `token` opens exactly these databases. */
-  grant(token: string, databases: readonly string[]): void;
-  revoke(token: string): void;
+  /**
+   * From now on `token` opens exactly these databases; `owner` shares the account's limits
+   * between its tokens. Settles once the server has it (a server in another process, later).
+   */
+  grant(token: string, databases: readonly string[], owner?: string): void | Promise<void>;
+  revoke(token: string): void | Promise<void>;
   createDatabases(names: readonly string[]): Promise<void>;
   destroyDatabases(names: readonly string[]): Promise<void>;
   /** A server-side handle of one database (tests look inside with it). */
@@ -57,7 +64,9 @@ const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, DELETE';
 
 let adapters: Promise<void> | undefined;
 
-pouchErrorsWithoutInternals(createRequire(import.meta.url)('express-pouchdb/lib/utils.js'));
+const pouchUtils = createRequire(import.meta.url)('express-pouchdb/lib/utils.js');
+pouchErrorsWithoutInternals(pouchUtils);
+answersThatCannotThrow(pouchUtils);
 
 async function addAdapter(storage: SyncStorage): Promise<string> {
   const added = (PouchDB as unknown as { adapters: Record<string, unknown> }).adapters;
@@ -113,6 +122,8 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const known = new Set<string>();
   const handles = new Map<string, PouchDB.Database>();
   const grants = new Map<string, Set<string>>();
+  const owners = new Map<string, string>();
+  const limits = { ...DEFAULT_SYNC_LIMITS, ...options.limits };
 
   // Only databases the book API made exist; express-pouchdb answers 404 for any other name.
   ServerPouch.allDbs = (callback) => {
@@ -128,8 +139,11 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   };
 
   const pouchApp = expressPouchDB(ServerPouch, { mode: 'minimumForPouchDB', overrideMode: { exclude: EXCLUDED_PARTS } });
+  // express-pouchdb wraps its cached handle again at every request: each handle is wrapped once.
+  const wrapped = new WeakSet<object>();
   pouchApp.dbWrapper.registerWrapper((_name, db, next) => {
-    refuseDesignDocuments(db);
+    if (!wrapped.has(db)) refuseDesignDocuments(db);
+    wrapped.add(db);
     return next();
   });
 
@@ -164,9 +178,16 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       return sendFailure(res, 403, 'forbidden', 'databases are managed by the book API');
     }
     if (req.method === 'COPY') return sendFailure(res, 405, 'method_not_allowed', 'COPY is not supported');
+    res.locals.database = database;
+    res.locals.owner = owners.get(token) ?? token;
     next();
   });
-  app.use(guardRequests({ ...DEFAULT_SYNC_LIMITS, ...options.limits }));
+  app.use(bodiesInFlight(limits));
+  const opened = (name: string) => (known.has(name) ? handle(name) : undefined);
+  app.use(guardRequests(limits));
+  app.use(guardStorage(limits, opened));
+  app.use(openFeeds(limits, opened));
+  app.post(BULK_GET_PATH, pullOneByOne(opened));
   app.use(pouchApp);
   app.use((error: unknown, _req: Request, res: Response, _next: NextFunction) => {
     const status = (error as { status?: number })?.status;
@@ -186,7 +207,12 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
 
   // What a restarted server opened before is open again before its port answers.
   await createDatabases(options.initial?.databases ?? []);
-  for (const [token, databases] of options.initial?.grants ?? []) grants.set(token, new Set(databases));
+  const grant = (token: string, databases: readonly string[], owner?: string) => {
+    grants.set(token, new Set(databases));
+    if (owner === undefined) owners.delete(token);
+    else owners.set(token, owner);
+  };
+  for (const [token, databases, owner] of options.initial?.grants ?? []) grant(token, databases, owner);
   let served: Listening | undefined = await listen(app, options.port ?? 0, host);
   const { url, port } = served;
   const stop = async () => {
@@ -198,17 +224,16 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   return {
     url,
     storage,
-    grant(token, databases) {
-      grants.set(token, new Set(databases));
-    },
+    grant,
     revoke(token) {
       grants.delete(token);
+      owners.delete(token);
     },
     createDatabases,
     async destroyDatabases(names) {
       for (const name of names) {
         known.delete(name);
-        for (const [token, set] of grants) if (set.delete(name) && set.size === 0) grants.delete(token);
+        for (const [token, set] of grants) if (set.delete(name) && set.size === 0) (grants.delete(token), owners.delete(token));
         const db = handle(name);
         handles.delete(name);
         // express-pouchdb keeps its own handle; dropping it lets a later request find nothing.
@@ -235,6 +260,133 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       }
       handles.clear();
       grants.clear();
+      owners.clear();
     },
+  };
+}
+
+/**
+ * Bodies in flight, counted by their length from the moment their headers arrive until the
+ * answer ends: one account's big writes wait their turn instead of taking every other user's
+ * share of the storage. A request alone always passes (its size has a limit of its own).
+ */
+function bodiesInFlight(limits: SyncLimits) {
+  const byOwner = new Map<string, number>();
+  let all = 0;
+  return (req: Request, res: Response, next: NextFunction) => {
+    const length = Number(req.headers['content-length'] ?? 0);
+    if (!(length > 0)) return next();
+    const owner = res.locals.owner as string;
+    const mine = byOwner.get(owner) ?? 0;
+    if (mine > 0 && mine + length > limits.inFlight) {
+      res.setHeader('Retry-After', '1');
+      return sendFailure(res, 429, 'too_many_requests', 'this account is sending too much at once; try again shortly');
+    }
+    if (all > 0 && all + length > limits.inFlightAll) {
+      res.setHeader('Retry-After', '1');
+      return sendFailure(res, 503, 'busy', 'the server is busy; try again shortly');
+    }
+    byOwner.set(owner, mine + length);
+    all += length;
+    res.once('close', () => {
+      all -= length;
+      const left = (byOwner.get(owner) ?? length) - length;
+      if (left > 0) byOwner.set(owner, left);
+      else byOwner.delete(owner);
+    });
+    next();
+  };
+}
+
+const CHANGES_PATH = /^\/[^/]+\/_changes\/?$/;
+// express-pouchdb's heartbeat when none is asked for; a shorter one than a second only burns time.
+const HEARTBEAT = 6000;
+const MIN_HEARTBEAT = 1000;
+
+/**
+ * Open changes feeds per token are capped, and a continuous feed ends with its connection:
+ * express-pouchdb cancels only a long-poll whose client went away, so a dropped continuous feed
+ * would keep its listener and heartbeat for good. This serves continuous feeds itself.
+ */
+function openFeeds(limits: SyncLimits, opened: (name: string) => PouchDB.Database | undefined) {
+  const open = new Map<string, number>();
+  return (req: Request, res: Response, next: NextFunction) => {
+    const feed = req.query.feed;
+    if (!CHANGES_PATH.test(req.path) || (feed !== 'continuous' && feed !== 'longpoll')) return next();
+    const token = bearer(req)!;
+    const count = open.get(token) ?? 0;
+    if (count >= limits.feeds) return sendFailure(res, 429, 'too_many_requests', `at most ${limits.feeds} open changes feeds per token`);
+    open.set(token, count + 1);
+    res.once('close', () => {
+      const left = (open.get(token) ?? 1) - 1;
+      if (left > 0) open.set(token, left);
+      else open.delete(token);
+    });
+    const db = opened(res.locals.database as string);
+    if (feed === 'longpoll' || !db) return next();
+
+    const search = new URL(req.originalUrl, 'http://sync').searchParams;
+    const options: Record<string, unknown> = Object.fromEntries([...search].map(([name, text]) => [name, queryValue(text)]));
+    const heartbeat = typeof options.heartbeat === 'number' ? Math.max(options.heartbeat, MIN_HEARTBEAT) : HEARTBEAT;
+    for (const name of ['feed', 'heartbeat', 'timeout']) delete options[name];
+    const docIds = (req.body as { doc_ids?: unknown } | undefined)?.doc_ids;
+    if (docIds !== undefined) options.doc_ids = docIds;
+    // The client knows at once that its feed is open.
+    res.status(200).setHeader('Content-Type', 'application/json');
+    res.flushHeaders();
+    const changes = db.changes({ ...options, live: true });
+    const beat = setInterval(() => res.write('\n'), heartbeat);
+    const end = () => {
+      clearInterval(beat);
+      changes.cancel();
+    };
+    res.once('close', end);
+    changes
+      .on('change', (change) => res.write(`${JSON.stringify(change)}\n`))
+      .on('error', (error) => {
+        console.error('changes feed failed', error);
+        end();
+        res.end();
+      });
+  };
+}
+
+const BULK_GET_PATH = /^\/[^/]+\/_bulk_get\/?$/;
+
+/**
+ * A pull's `_bulk_get` with attachments, answered as express-pouchdb answers it but one
+ * document at a time: its answer is built as one text, which a batch of photo-heavy bills
+ * makes longer than a string may be, and held whole in memory on the way.
+ */
+function pullOneByOne(opened: (name: string) => PouchDB.Database | undefined) {
+  return async (req: Request, res: Response, next: NextFunction) => {
+    const search = new URL(req.originalUrl, 'http://sync').searchParams;
+    const db = opened(res.locals.database as string);
+    if (!flag(search, 'attachments') || !db) return next();
+    const options: Record<string, unknown> = Object.fromEntries([...search].map(([name, text]) => [name, queryValue(text)]));
+    // The guard let only a list of {id} records through.
+    const docs = (req.body as { docs: unknown[] }).docs;
+    let closed = false;
+    res.once('close', () => (closed = true));
+    const send = async (text: string) => {
+      if (!res.write(text) && !closed) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    };
+    const read = (index: number) => (db.bulkGet as (options: object) => Promise<{ results: unknown[] }>)({ ...options, docs: [docs[index]] });
+    try {
+      let next = read(0);
+      res.status(200).setHeader('Content-Type', 'application/json');
+      await send('{"results":[');
+      for (let i = 0; i < docs.length && !closed; i++) {
+        const [result] = (await next).results;
+        // The next document is read while this one is sent, never more.
+        if (i + 1 < docs.length) (next = read(i + 1)).catch(() => undefined);
+        await send(`${i ? ',' : ''}${JSON.stringify(result)}`);
+      }
+      res.end(']}\n');
+    } catch (error) {
+      console.error('sync request failed', error);
+      if (res.headersSent) return void res.destroy();
+      sendFailure(res, 500, 'internal_error', 'the server could not complete the request');
+    }
   };
 }

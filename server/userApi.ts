@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { Control } from './control';
 import { listen } from './listen';
-import { ApiFailure, createApiHandler, type Query, type Route } from './protocol';
+import { ApiFailure, CODE_SESSION as CODE_SESSION_INVALID, createApiHandler, type Query, type Route } from './protocol';
 import { Records } from './records';
 import { isProduction, loadSettings, type ServerSettings } from './settings';
 
@@ -11,7 +11,7 @@ export const PLATFORM_WECHAT = '1';
 export const PLATFORM_APPLE = '3';
 export const PLATFORM_PHONE = '4';
 
-export const CODE_SESSION_INVALID = 1100;
+export { CODE_SESSION as CODE_SESSION_INVALID } from './protocol';
 export const CODE_IDENTITY_TAKEN = 2351;
 export const CODE_WECHAT_CODE_INVALID = 2360;
 export const CODE_THIRD_UNCHECKED = 2361;
@@ -70,8 +70,8 @@ export class UserStore {
   readonly production: boolean;
   #nextUid = 10001;
   #sms = new Map<string, PendingCode>();
-  /** send times of each counted key (phone at an address, sender, address, all), within the window */
-  #sends = new Map<string, number[]>();
+  /** use times of each counted key (phone at an address, sender, address, all; new devices of an address), within its window */
+  #sends = new Map<string, { times: number[]; window: number }>();
   #sweptSends = Date.now();
   #removing: Array<(uid: number) => Promise<void>> = [];
   /** accounts whose removal is written down but not finished */
@@ -225,19 +225,17 @@ export class UserStore {
    * address and the whole server: the last two no choice of id or phone resets. A code still
    * alive is sent again as it is: a resend never extends its life.
    */
-  sendSms(phone: string, sender: string, address: string): void {
+  sendSms(phone: string, sender: string, address: string, beforeSending?: () => void): void {
     const now = Date.now();
-    const window = Number(this.settings.SERVER_SMS_WINDOW) * 1000;
-    this.#sweepSends(now, window);
     const counted: Array<[string, string]> = [
       [`phone:${phone}@${address}`, this.settings.SERVER_SMS_PER_PHONE],
       [`sender:${sender}`, this.settings.SERVER_SMS_PER_SENDER],
       [`address:${address}`, this.settings.SERVER_SMS_PER_ADDRESS],
       ['all', this.settings.SERVER_SMS_OVERALL],
     ];
-    const recent = counted.map(([key]) => (this.#sends.get(key) ?? []).filter((time) => time > now - window));
-    if (recent.some((times, i) => times.length >= Number(counted[i][1]))) throw new ApiFailure(CODE_SMS_LIMIT, '验证码发送过于频繁，请稍后再试');
-    counted.forEach(([key], i) => this.#sends.set(key, [...recent[i], now]));
+    if (!this.#count(counted, Number(this.settings.SERVER_SMS_WINDOW) * 1000, now)) throw new ApiFailure(CODE_SMS_LIMIT, '验证码发送过于频繁，请稍后再试');
+    // Counted first: what the check tells the caller costs a send too.
+    beforeSending?.();
 
     const pending = this.#sms.get(phone);
     if (pending && this.#alive(pending, now)) return this.#deliver(phone, pending.code);
@@ -266,6 +264,27 @@ export class UserStore {
     this.#sms.delete(phone);
   }
 
+  /**
+   * Counts one use against each key when every key is within its limit in the window, and
+   * says whether it was; keys of another window are counted apart.
+   */
+  #count(counted: Array<[string, string]>, window: number, now: number): boolean {
+    this.#sweepSends(now);
+    const recent = counted.map(([key]) => (this.#sends.get(key)?.times ?? []).filter((time) => time > now - window));
+    if (recent.some((times, i) => times.length >= Number(counted[i][1]))) return false;
+    counted.forEach(([key], i) => this.#sends.set(key, { times: [...recent[i], now], window }));
+    return true;
+  }
+
+  /** A device seen for the first time; new install ids per client address are limited. */
+  newDevice(uin: string, address: string): { uin: string; addtime: number } {
+    const limit: Array<[string, string]> = [[`device:${address}`, this.settings.SERVER_DEVICES_PER_ADDRESS]];
+    if (!this.#count(limit, Number(this.settings.SERVER_DEVICE_WINDOW) * 1000, Date.now())) throw new ApiFailure(CODE_SMS_LIMIT, '请求过于频繁，请稍后再试');
+    const device = { uin, addtime: seconds() };
+    void this.saveDevice(device);
+    return device;
+  }
+
   /** Test control: the send counts start over (pending codes stay). */
   forgetSends(): void {
     this.#sends.clear();
@@ -275,11 +294,11 @@ export class UserStore {
     return pending.expires > now && pending.wrongTotal < Number(this.settings.SERVER_SMS_TRIES_OVERALL);
   }
 
-  /** Once a window: keys with no send inside it go, so counting many phones keeps no memory. */
-  #sweepSends(now: number, window: number): void {
-    if (now - this.#sweptSends < window) return;
+  /** Once an SMS window: keys with no use inside their window go, so counting many phones keeps no memory. */
+  #sweepSends(now: number): void {
+    if (now - this.#sweptSends < Number(this.settings.SERVER_SMS_WINDOW) * 1000) return;
     this.#sweptSends = now;
-    for (const [key, times] of this.#sends) if (!times.some((time) => time > now - window)) this.#sends.delete(key);
+    for (const [key, { times, window }] of this.#sends) if (!times.some((time) => time > now - window)) this.#sends.delete(key);
     for (const [phone, pending] of this.#sms) if (pending.expires <= now) this.#sms.delete(phone);
   }
 
@@ -295,9 +314,15 @@ function phoneOf(query: Query): string {
   return phone;
 }
 
+/**
+ * An install id as the app makes it: a ULID (26 digits of Crockford's base 32) and six digits
+ * from "0" to "V"; Crockford's digits are read in either case.
+ */
+const INSTALL_ID = /^[0-9A-HJKMNP-TV-Z]{26}[0-9A-V]{6}$/i;
+
 function uinOf(query: Query): string {
   const uin = query.require('uin');
-  if (uin.length !== 32) throw new ApiFailure(1000, '参数错误');
+  if (!INSTALL_ID.test(uin)) throw new ApiFailure(1000, '参数错误');
   return uin;
 }
 
@@ -334,9 +359,7 @@ export function userRoutes(users: UserStore, checkThirdParty?: ThirdPartyCheck):
     '/appconfig/info': () => ({ ...users.config }),
     '/user/uinlogin': (query) => {
       const uin = uinOf(query);
-      let device = users.devices.get(uin);
-      if (!device) void users.saveDevice((device = { uin, addtime: seconds() }));
-      return { ...device };
+      return { ...(users.devices.get(uin) ?? users.newDevice(uin, query.address)) };
     },
     '/user/info': (query) => users.info(users.session(query), query.require('pin')),
     '/third/bindlist': (query) => [...users.session(query).binds].map(([platform, openid]) => ({ platform, openid })),
@@ -356,9 +379,11 @@ export function userRoutes(users: UserStore, checkThirdParty?: ThirdPartyCheck):
     '/third/bindphone': (query) => {
       const account = users.session(query);
       const phone = phoneOf(query);
-      const holder = users.byIdentity(PLATFORM_PHONE, phone);
-      if (holder && holder !== account) throw new ApiFailure(CODE_PHONE_TAKEN, '该手机号已绑定其他账号');
-      users.sendSms(phone, `account:${account.uid}`, query.address);
+      // Whether a number is taken is told only within the send limits, so it cannot be looked up in bulk.
+      users.sendSms(phone, `account:${account.uid}`, query.address, () => {
+        const holder = users.byIdentity(PLATFORM_PHONE, phone);
+        if (holder && holder !== account) throw new ApiFailure(CODE_PHONE_TAKEN, '该手机号已绑定其他账号');
+      });
       return '1';
     },
     '/third/bindphonecode': (query) => {
@@ -450,6 +475,7 @@ export async function startUserApi(options: StartOptions = {}): Promise<RunningU
     maxSkew: Number(settings.SERVER_MAX_SKEW) || 300,
     allowedOrigins: settings.SERVER_ALLOWED_ORIGINS,
     routes: userRoutes(users, options.checkThirdParty),
+    once: ['/third/bindphone', '/third/bindphonecode', '/third/bindthird', '/third/release', '/third/rmuser'],
     records: users.records,
     control,
     testMode,
