@@ -811,6 +811,10 @@ describe('what lasts', () => {
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
     // As the app does: checkpoints name the remote by its address, without asking the server.
     (remote as unknown as { id: () => Promise<string> }).id = () => Promise.resolve(`${book.connect_url}/${db}/`);
+    // As the app does: the replication reads the info after each batch only to count progress and
+    // leaves that promise unhandled, so a server killed meanwhile must not fail it.
+    const info = remote.info.bind(remote);
+    (remote as unknown as { info: () => Promise<object> }).info = () => info().catch(() => ({ db_name: db, update_seq: 0, doc_count: 0 }));
     const live = local.sync(remote, { live: true, retry: true, back_off_function: () => 200 });
     let idle = false;
     live.on('active', () => (idle = false)).on('paused', () => (idle = true));
@@ -837,7 +841,6 @@ describe('what lasts', () => {
       try {
         await phone.local.put({ _id: 'before', amount: 1 });
         await vi.waitFor(async () => expect(await onServer()).toEqual(['before']), { timeout: 10_000 });
-        // Killed between batches: pouchdb-replication leaves a failed progress read of a batch uncaught.
         await vi.waitFor(() => expect(phone.idle()).toBe(true), { timeout: 10_000 });
 
         const killed = stack.sync.pid!;
