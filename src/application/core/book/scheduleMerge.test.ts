@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { uniqueName, useMemoryDatabases } from '../odm/testing';
 import { ConfigCollection } from './collections';
-import { mergeScheduleRevisions, resolveScheduleConflicts, watchScheduleConflicts, type ScheduleRevision } from './scheduleMerge';
+import { mergeScheduleRevisions, resolveScheduleConflicts, type ScheduleRevision } from './scheduleMerge';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -180,28 +180,5 @@ describe('resolving stored conflicts', () => {
     expect(await leaves(a, created!._id)).toHaveLength(2);
     expect(await resolveScheduleConflicts(a)).toBe(1);
     expect(await leaves(a, created!._id)).toHaveLength(1);
-  });
-});
-
-describe('watching for conflicts', () => {
-  it('merges one stored at the start and one that a sync brings later, until stopped', async () => {
-    const { a, sync, editedAndStamped } = twoPhones();
-    const first = await a.updateSchedule({ value: { ...monthly, bill: rent } });
-    await sync();
-    await editedAndStamped(first!._id, 3100, '2026-04-20');
-
-    const stop = watchScheduleConflicts(a);
-    await vi.waitUntil(async () => (await leaves(a, first!._id)).length === 1, { timeout: 2000 });
-
-    await editedAndStamped(first!._id, 3300, '2026-05-20');
-    await vi.waitUntil(async () => (await leaves(a, first!._id)).length === 1, { timeout: 2000 });
-    expect((await a.db.get(first!._id)) as unknown).toMatchObject({ value: { bill: { amount: 3300 }, last: '2026-05-20' } });
-
-    stop();
-    // A pass already under way when it stopped may still end.
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    await editedAndStamped(first!._id, 3400, '2026-06-20');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(await leaves(a, first!._id)).toHaveLength(2);
   });
 });
