@@ -1,4 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { saveSchedule } from '../../views/books/book/Schedule/editor';
+import type { ScheduleDoc } from '../../views/books/book/Schedule/engine';
+import { nextStamp, stampOf } from '../odm/stamp';
 import { uniqueName, useMemoryDatabases } from '../odm/testing';
 import { ConfigCollection } from './collections';
 import { mergeScheduleRevisions, resolveScheduleConflicts, type ScheduleRevision } from './scheduleMerge';
@@ -108,8 +111,18 @@ const stampRun = (config: ConfigCollection, id: string, day: string) =>
 const editAmount = (config: ConfigCollection, id: string, amount: number) =>
   config.updateSchedule({ _id: id, value: {} }, (stored) => {
     const value = stored.value as { bill: object };
-    return { ...stored, value: { ...value, bill: { ...value.bill, amount } }, edited: Date.now() };
+    return { ...stored, value: { ...value, bill: { ...value.bill, amount } }, edited: nextStamp(stampOf(stored)) };
   });
+
+const HOUR = 3_600_000;
+
+/** A schedule as a phone whose clock is an hour ahead saved it, synced to both phones. */
+async function savedByFastPhone({ a, sync }: ReturnType<typeof twoPhones>) {
+  const created = await a.updateSchedule({ value: { ...monthly, bill: rent, last: '2026-03-20', checked: '2026-03-20' } });
+  await a.db.put({ ...(await a.db.get(created!._id)), edited: Date.now() + HOUR });
+  await sync();
+  return created!._id;
+}
 
 describe('resolving stored conflicts', () => {
   it('an edit on one phone and a stamp on the other end as one revision on both, with both changes', async () => {
@@ -152,6 +165,27 @@ describe('resolving stored conflicts', () => {
     for (const phone of [a, b]) {
       const left = await phone.getSchedules();
       expect(left.map((doc) => (doc.value as { bill: { amount: number } }).bill.amount)).toEqual(kept ? [3300] : []);
+    }
+  });
+
+  it.each([
+    ['the editor saves a new amount here while the fast phone stamps a run: the amount stays', 'edit', [4500]],
+    ['deleted here while the fast phone stamps a run: it stays deleted', 'delete', []],
+  ])('a schedule last saved on a phone an hour ahead, then %s', async (_name, change, amounts) => {
+    const phones = twoPhones();
+    const { a, b, sync } = phones;
+    const id = await savedByFastPhone(phones);
+    const seen = (await b.db.get(id)) as unknown as ScheduleDoc & { _id: string; _rev: string };
+    if (change === 'edit') await saveSchedule({ ...seen, value: { ...seen.value, bill: { ...rent, amount: 4500 } } }, null, b);
+    else await b.removeSchedule(seen);
+    await stampRun(a, id, '2026-04-20');
+    await sync();
+    for (const phone of [a, b]) await resolveScheduleConflicts(phone);
+    await sync();
+    for (const phone of [a, b]) {
+      const left = await phone.getSchedules();
+      expect(left.map((doc) => (doc.value as { bill: { amount: number } }).bill.amount)).toEqual(amounts);
+      expect(await leaves(phone, id)).toHaveLength(amounts.length);
     }
   });
 
