@@ -4,10 +4,10 @@
 // keeps the edit. A category deleted here while the other phone added bills to it offline comes
 // back with those bills.
 import { describe, expect, it } from 'vitest';
-import { createServerAccount, signedInOn, type ServerAccount } from './harness/account';
+import { createServerAccount, recordBill, signedInOn, type ServerAccount } from './harness/account';
 import { openHome } from './harness/home';
 import { modalsGone } from './harness/modal';
-import { usePhone } from './harness/phone';
+import { usePhone, type Phone } from './harness/phone';
 import { tap } from './harness/touch';
 import { heldOnServer, otherPhone, thisPhone, type CollectionName, type Handset, type Held } from './harness/twoPhones';
 import { text } from './seed';
@@ -141,6 +141,129 @@ describe('two phones of one account, the other an hour ahead', () => {
         expect([await screen.figure('总', '本月预算'), await screen.figure('餐饮', '本月预算')]).toEqual(['3000.00', '500.00']);
       }
       await phone.shot('two-phones-budget-both-kept');
+    } finally {
+      await there.context.close();
+    }
+  }, 180_000);
+});
+
+/** Changes the one schedule's amount with the schedule editor, from the book tab. */
+async function editScheduleAmount({ page, settle }: Handset, amount: string) {
+  await settle();
+  await tap(page, page.locator('#view-detail .book-detail-links a', { hasText: '定时' }));
+  const list = page.locator('.page-current#page-schedule-list');
+  await list.waitFor();
+  await settle();
+  const row = list.locator('.schedule-item');
+  await tap(page, row);
+  await tap(page, page.locator('.actions-modal.modal-in .actions-button', { hasText: '修改' }));
+  await modalsGone(page, '.actions-modal.modal-in', '.actions-backdrop');
+  const editor = page.locator('.page-current#page-schedule-editor');
+  await editor.waitFor();
+  await settle();
+  const input = editor.locator('.schedule-amount input');
+  await tap(page, input);
+  await input.fill(amount);
+  await tap(page, editor.locator('.schedule-save'));
+  await list.waitFor();
+  await settle();
+  await expect.poll(() => text(row.locator('.schedule-item-amount'))).toBe(`-${amount}`);
+}
+
+describe('a schedule last saved on a phone an hour ahead', () => {
+  let account: ServerAccount;
+  const nextDay = new Date('2026-03-21T10:00:00+08:00');
+  const phone = usePhone(async (context) => {
+    account ??= await createServerAccount();
+    await signedInOn(context, account, account.books[0].sid);
+    await context.clock.install({ time: DAY });
+  });
+
+  it('edited here while that phone, offline, stamps its run: the edit and the run are kept everywhere', async () => {
+    await openHome(phone);
+    const here = thisPhone(phone, account.books[0].sid);
+    await here.open();
+    const there = await otherPhone(phone, account, account.books[0].sid, AHEAD);
+    try {
+      await there.open();
+      // Made there (it makes today's bill at once), and saved again with the editor by that phone's clock.
+      const id = await there.book<string>(`async (book) => {
+        const q = window.__qinghe;
+        const food = await book.category.upsert({ name: '餐饮', icon: 'x6fenl', type: 0 });
+        const doc = { value: { type: 1, config: { interval: 1 }, begin: '2026-03-20', bill: { type: 0, category_id: food._id, amount: 20, comment: '午饭' } } };
+        await book.config.updateSchedule(doc);
+        q.appEmit('config.schedule.created', { doc, context: book });
+        return doc._id;
+      }`);
+      await expect.poll(() => there.held('config', id).then((held) => (held.doc?.value as { checked?: string })?.checked), { timeout: 15_000 }).toBe('2026-03-20');
+      await editScheduleAmount(there, '30');
+      const schedule = (held: Held) => {
+        const value = held.doc?.value as { bill: { amount: number }; last?: string; checked?: string } | undefined;
+        return [value?.bill.amount, value?.last, value?.checked, held.conflicts];
+      };
+      await expect.poll(() => here.held('config', id).then(schedule), { timeout: 30_000 }).toEqual([30, '2026-03-20', '2026-03-20', 0]);
+
+      // The next day that phone opens offline and its run stamps the schedule.
+      await there.offline();
+      await there.context.clock.setSystemTime(new Date(nextDay.getTime() + HOUR));
+      await there.open();
+      await expect.poll(() => there.held('config', id).then(schedule), { timeout: 15_000 }).toEqual([30, '2026-03-21', '2026-03-21', 0]);
+
+      // Here, by a clock an hour behind that phone's save, the amount is changed.
+      await editScheduleAmount(here, '45');
+      await there.online();
+      await everywhere(account, [here, there], 'config', id, schedule, [45, '2026-03-21', '2026-03-21', 0]);
+      await editScheduleAmount(there, '45');
+      await there.page.screenshot({ path: 'tests/e2e/artifacts/two-phones-schedule-edit-kept.png' });
+    } finally {
+      await there.context.close();
+    }
+  }, 180_000);
+});
+
+describe('a category deleted here with its bills while the other phone, offline, adds bills to it', () => {
+  let account: ServerAccount;
+  const phone = usePhone(async (context) => {
+    account ??= await createServerAccount();
+    await signedInOn(context, account, account.books[0].sid);
+    await context.clock.install({ time: DAY });
+  });
+
+  it('comes back on both phones and the server with the added bills; the bills deleted with it stay deleted', async () => {
+    await openHome(phone);
+    const here = thisPhone(phone, account.books[0].sid);
+    await here.open();
+    const ids = await here.book<Ids>(`async (book) => {
+      const snacks = await book.category.upsert({ name: '零食', icon: '14fogfs', type: 0 });
+      const counted = await book.bill.upsert({ type: 0, category_id: snacks._id, amount: 9, date: '2026-03-19' });
+      return { snacks: snacks._id, counted: counted._id };
+    }`);
+    const there = await otherPhone(phone, account, account.books[0].sid, AHEAD);
+    try {
+      await there.open();
+      await expect.poll(() => there.held('bill', ids.counted).then((held) => held.doc?.amount), { timeout: 30_000 }).toBe(9);
+      await there.offline();
+      for (const keys of ['5', '6']) await recordBill(there as unknown as Phone, '零食', keys);
+
+      // Here the category goes with the one bill it has, as the category manager deletes them.
+      await here.book(`async (book, ids) => {
+        const bills = await book.bill.find({ category_id: ids.snacks }, { fields: ['_id', '_rev'] });
+        await book.bill.bulkUpsert(bills.map((bill) => ({ ...bill, _deleted: true })));
+        await book.category.remove(await book.category.get(ids.snacks));
+      }`, ids);
+      await expect.poll(() => here.held('category', ids.snacks).then((held) => held.doc)).toBeNull();
+
+      await there.online();
+      await everywhere(account, [here, there], 'category', ids.snacks, fields('name', 'icon'), [{ name: '零食', icon: '14fogfs' }, 0]);
+      await everywhere(account, [here, there], 'bill', ids.counted, (held) => held.doc, null);
+      const amounts = (handset: Handset) =>
+        handset.book<number[]>(`async (book, id) => (await book.bill.find({ category_id: id })).map((bill) => bill.amount).sort()`, ids.snacks);
+      for (const handset of [here, there]) await expect.poll(() => amounts(handset), { timeout: 30_000 }).toEqual([5, 6]);
+
+      // Here the book tab shows them under the category, which the user can manage again.
+      const rows = phone.page.locator('#view-detail .bill-list-item', { hasText: '零食' });
+      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(2);
+      await phone.shot('two-phones-category-back-with-bills');
     } finally {
       await there.context.close();
     }

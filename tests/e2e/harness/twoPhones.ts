@@ -52,7 +52,9 @@ function handset(context: BrowserContext, page: Page, url: string, sid: unknown)
       await page.evaluate((id) => (window as any).__qinghe.useBook(id), sid as never);
       await expect.poll(() => page.evaluate(async () => (await (window as any).__qinghe.openBook())._meta.uniqid), { timeout: 15_000 }).not.toBe('default');
     },
-    offline: () => context.route(toSync, (route) => route.abort()),
+    async offline() {
+      await context.route(toSync, (route) => route.abort());
+    },
     async online() {
       await context.unroute(toSync);
       await self.open();
