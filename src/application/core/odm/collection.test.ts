@@ -172,6 +172,18 @@ describe('edit stamps on the write path', () => {
     expect(await c.get('s')).toMatchObject({ n: 2, edited: stamp + 1 });
   });
 
+  it('a conflicting revision not resolved yet counts as seen: the edit made now is later than it', async () => {
+    const c = collection();
+    const stamp = ahead();
+    const leaf = (rev: string, edited: number) => ({ _id: 's', _rev: `2-${rev}`, n: 1, edited, _revisions: { start: 2, ids: [rev, 'base'] } });
+    // The replication shows the revision with the larger id: the one stamped earlier.
+    await c.db.bulkDocs([{ _id: 's', _rev: '1-base', _revisions: { start: 1, ids: ['base'] } }, leaf('b', 5), leaf('a', stamp)] as never, { new_edits: false });
+    expect((await c.get('s'))!.edited).toBe(5);
+    const written = await c.upsert({ _id: 's', n: 2 });
+    expect(written).toMatchObject({ n: 2, edited: stamp + 1 });
+    expect(written).not.toHaveProperty('_conflicts');
+  });
+
   it('a write that is no edit keeps the stored stamp', async () => {
     const c = collection();
     await c.db.put({ _id: 's', n: 1, edited: 7 });

@@ -278,12 +278,13 @@ export class ODMCollection<T extends object = Record<string, any>> {
    */
   async upsert(doc: Writing<T>, strategy?: UpsertStrategy<T>, options: UpsertOptions = {}): Promise<Stored<T> | undefined> {
     let toWrite: Writing<T> = doc;
-    let stored: Stored<T> | undefined;
+    let seen = 0;
     if (doc._id) {
-      stored = await this.get(doc._id);
+      const { stored, stamp } = await this.storedForWrite(doc._id);
+      seen = stamp;
       if (stored) toWrite = strategy ? strategy(stored) : { ...doc, _rev: stored._rev };
     }
-    if (options.stamp !== false) toWrite = { ...toWrite, [STAMP_FIELD]: nextStamp(stampOf(stored)) };
+    if (options.stamp !== false) toWrite = { ...toWrite, [STAMP_FIELD]: nextStamp(seen) };
     if (!toWrite._id) {
       const id = this.idGenerator();
       toWrite._id = id;
@@ -300,6 +301,22 @@ export class ODMCollection<T extends object = Record<string, any>> {
     const result = await this.get(id);
     if (failed && result) unwritten.add(result);
     return result;
+  }
+
+  /**
+   * The stored document and the latest stamp among its live revisions: a conflicting revision not
+   * resolved yet counts as seen, so an edit made now is later than it.
+   */
+  private async storedForWrite(id: string): Promise<{ stored?: Stored<T>; stamp: number }> {
+    const found = await this.get(id, { conflicts: true });
+    if (!found) return { stamp: 0 };
+    const { _conflicts, ...stored } = found as Stored<T> & { _conflicts?: string[] };
+    let stamp = stampOf(stored);
+    if (_conflicts?.length) {
+      const leaves = await this.db.get(id, { open_revs: _conflicts }).catch(() => []);
+      for (const leaf of leaves) if ('ok' in leaf) stamp = Math.max(stamp, stampOf(leaf.ok));
+    }
+    return { stored: stored as Stored<T>, stamp };
   }
 
   /** A design document "name" with one view of the same name. */
@@ -380,9 +397,9 @@ export class ODMCollection<T extends object = Record<string, any>> {
    */
   async remove(doc: { _id?: string; _rev?: string }): Promise<PouchDB.Core.Response | undefined> {
     if (!doc._id) return undefined;
-    const stored = await this.get(doc._id);
+    const { stored, stamp } = await this.storedForWrite(doc._id);
     const tombstone = { ...this.keptWhenDeleted(stored), _id: doc._id, _rev: doc._rev, _deleted: true };
-    return this.db.put({ ...tombstone, [STAMP_FIELD]: nextStamp(stampOf(stored), stampOf(doc)) } as never);
+    return this.db.put({ ...tombstone, [STAMP_FIELD]: nextStamp(stamp, stampOf(doc)) } as never);
   }
 
   /** What a deletion keeps of the record; nothing unless a collection needs it back later. */
