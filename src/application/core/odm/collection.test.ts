@@ -184,10 +184,13 @@ describe('edit stamps on the write path', () => {
     expect(written).not.toHaveProperty('_conflicts');
   });
 
-  it('a write that is no edit keeps the stored stamp', async () => {
+  it.each([
+    ['forced', (c: ODMCollection<Item>) => c.upsert({ _id: 's' }, (stored) => ({ ...stored, n: 2 }), { stamp: false })],
+    ['bulk', async (c: ODMCollection<Item>) => c.bulkUpsert([{ ...(await c.get('s'))!, n: 2 }], { stamp: false })],
+  ])('a %s write that is no edit keeps the stored stamp', async (_, write) => {
     const c = collection();
     await c.db.put({ _id: 's', n: 1, edited: 7 });
-    await c.upsert({ _id: 's' }, (stored) => ({ ...stored, n: 2 }), { stamp: false });
+    await write(c);
     expect(await c.get('s')).toMatchObject({ n: 2, edited: 7 });
   });
 

@@ -409,20 +409,21 @@ export class ODMCollection<T extends object = Record<string, any>> {
 
   /**
    * One bulk write without looking up revisions; per-document conflicts are in the results.
-   * Changes of stored records (those with a revision) are stamped; new records are not, so two
-   * phones that make the same record from the same rule write the same revision.
+   * Changes of stored records (those with a revision) are stamped unless they are no edit; new
+   * records are not, so two phones that make the same record from the same rule write the same
+   * revision.
    */
-  async bulkUpsert(docs: Writing<T>[]): Promise<Array<PouchDB.Core.Response | PouchDB.Core.Error>> {
+  async bulkUpsert(docs: Writing<T>[], options: UpsertOptions = {}): Promise<Array<PouchDB.Core.Response | PouchDB.Core.Error>> {
     for (const doc of docs) {
       if (!doc._id) doc._id = this.idGenerator();
     }
-    const changed = docs.flatMap((doc) => (doc._rev ? [doc._id as string] : []));
-    const seen = new Map<string, number>();
+    const changed = options.stamp === false ? [] : docs.flatMap((doc) => (doc._rev ? [doc._id as string] : []));
+    const seen = new Map<string, number>(changed.map((id) => [id, 0]));
     if (changed.length) {
       const { rows } = await this.db.allDocs({ keys: changed, include_docs: true });
       for (const row of rows) if ('doc' in row && row.doc) seen.set(row.id, stampOf(row.doc));
     }
-    const writing = docs.map((doc) => (doc._rev ? { ...doc, [STAMP_FIELD]: nextStamp(seen.get(doc._id as string) ?? 0, stampOf(doc)) } : doc));
+    const writing = docs.map((doc) => (seen.has(doc._id as string) ? { ...doc, [STAMP_FIELD]: nextStamp(seen.get(doc._id as string)!, stampOf(doc)) } : doc));
     return this.db.bulkDocs(writing as PouchDB.Core.PutDocument<T>[]);
   }
 
