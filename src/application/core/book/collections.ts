@@ -33,7 +33,8 @@ export class ConfigCollection extends ODMCollection<ConfigEntry> {
     strategy?: UpsertStrategy<BillSchedule<V>>,
   ): Promise<Stored<BillSchedule<V>> | undefined> {
     if (!doc._id) doc._id = SCHEDULE_PREFIX + this.idGenerator();
-    return (await this.upsert(doc as BillSchedule, strategy as unknown as UpsertStrategy<ConfigEntry>)) as
+    // A run's stamp is no edit: the editor stamps its own saves, so the merge can tell the two apart.
+    return (await this.upsert(doc as BillSchedule, strategy as unknown as UpsertStrategy<ConfigEntry>, { stamp: false })) as
       | Stored<BillSchedule<V>>
       | undefined;
   }
@@ -42,8 +43,8 @@ export class ConfigCollection extends ODMCollection<ConfigEntry> {
    * Deletes a schedule by `_id` and `_rev`; a stale revision fails. The deletion carries its time,
    * so a run stamped meanwhile on another phone cannot bring the schedule back.
    */
-  removeSchedule(doc: { _id: string; _rev: string }): Promise<PouchDB.Core.Response> {
-    return this.db.put({ _id: doc._id, _rev: doc._rev, _deleted: true, edited: Date.now() } as never);
+  async removeSchedule(doc: { _id: string; _rev: string }): Promise<PouchDB.Core.Response> {
+    return (await this.remove(doc)) as PouchDB.Core.Response;
   }
 }
 
@@ -55,6 +56,16 @@ export class CategoryCollection extends ODMCollection<Category> {
     this.beforeInit = async () => {
       await this.addIndex(['name']);
     };
+  }
+
+  /**
+   * A deleted category keeps its name, icon and type: bills another phone added to it meanwhile
+   * bring it back as it was (see orphans.ts).
+   */
+  protected override keptWhenDeleted(stored: Stored<Category> | undefined): object {
+    if (!stored) return {};
+    const { name, icon, type, emoji } = stored;
+    return { name, type, ...(icon === undefined ? {} : { icon }), ...(emoji === undefined ? {} : { emoji }) };
   }
 
   /** Writes copies of the list in one bulk write (the given entries stay untouched). */

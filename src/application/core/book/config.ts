@@ -3,6 +3,7 @@ import { dequal } from 'dequal';
 import { writableDeep, type Writable } from '../store';
 import type { ODMCollection } from '../odm';
 import { upsertFailed } from '../odm/unwritten';
+import { BUDGET_ID, budgetWrite } from './budgetMerge';
 import type { BudgetConfig, SettingDoc } from './types';
 
 type ConfigLike = ODMCollection<any>;
@@ -31,6 +32,9 @@ export interface ConfigStore<V> extends Writable<V> {
 /** Turns a stored value (synced, so it may hold anything) into one the screens can use. */
 export type SettingClean<V> = (stored: unknown, fallback: V) => V;
 
+/** The fields a set writes, from the value it started from, the new value and the document stored now. */
+export type SettingWrite<V> = (base: V | undefined, value: V, stored: any) => object;
+
 /**
  * The value is a copy of the document's `value` (the fallback while it is missing), cleaned when
  * a cleaner is given, and follows its changes; `set` writes only when the value differs from the
@@ -42,6 +46,7 @@ export function createConfigStore<V>(
   fallback: V,
   readFirst?: SettingsRead,
   clean?: SettingClean<V>,
+  prepare?: SettingWrite<V>,
 ): ConfigStore<V> {
   let current: V | undefined;
   // The stored document as last read, and the value of our own latest write while one is pending.
@@ -92,9 +97,13 @@ export function createConfigStore<V>(
     const known = pending ? { value: pendingValue } : loaded;
     if (known && dequal(known.value, value)) return Promise.resolve(true);
     const doc = { ...(loaded ?? {}), _id: id, value: copy(value) } as SettingDoc<V>;
+    const base = known?.value;
     pending++;
     pendingValue = copy(value);
-    const written = enqueue(config, id, () => config.upsert(doc)).then(
+    const upsert = prepare
+      ? () => config.upsert({ ...doc, ...prepare(base, doc.value, undefined) }, (stored) => ({ ...doc, _rev: stored._rev, ...prepare(base, doc.value, stored) }))
+      : () => config.upsert(doc);
+    const written = enqueue(config, id, upsert).then(
       (result) => !upsertFailed(result),
       () => false,
     );
@@ -180,6 +189,6 @@ export function createConfigContext(config: ConfigLike): ConfigContext {
     configSortedCategoryExpenseId: createConfigStore<string[]>(config, 'category_expense', [], first),
     configMonthStartsOn: createConfigStore<number>(config, 'month_starts_on', DEFAULT_MONTH_STARTS_ON, first, cleanMonthStartsOn),
     configWeekStartsOn: createConfigStore<number>(config, 'week_starts_on', DEFAULT_WEEK_STARTS_ON, first, cleanWeekStartsOn),
-    configBudget: createConfigStore<BudgetConfig>(config, 'budge', {}, first),
+    configBudget: createConfigStore<BudgetConfig>(config, BUDGET_ID, {}, first, undefined, budgetWrite),
   };
 }

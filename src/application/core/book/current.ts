@@ -167,7 +167,8 @@ function startLiveSync() {
     cancelAll();
     if (!state) return;
     // A state holds an open book, so the sync code has loaded with its databases.
-    const { startBookSync } = sync!;
+    const { startBookSync, watchBookConflicts } = sync!;
+    running.push(watchBookConflicts(state.local));
     for (const key of SYNC_ORDER) {
       const name = state.remote[key];
       if (!name) continue;

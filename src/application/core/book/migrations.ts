@@ -38,7 +38,8 @@ export async function migrateCategoryIcons(book: BookCollections): Promise<Array
     if (icon) changed.push({ ...doc, icon });
   }
   if (!changed.length) return changed;
-  const results = await book.category.bulkUpsert(changed);
+  // No edit: phones that migrate the same category write the same revision.
+  const results = await book.category.bulkUpsert(changed, { stamp: false });
   // A conflict means another run (or a sync) wrote the document meanwhile; anything else is a failure.
   const failure = results.find((result) => 'error' in result && result.error && (result as PouchDB.Core.Error).status !== 409);
   if (failure) throw new Error(`Category icon migration failed: ${(failure as PouchDB.Core.Error).message ?? 'write refused'}`);

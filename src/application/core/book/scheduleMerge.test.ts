@@ -1,7 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { saveSchedule } from '../../views/books/book/Schedule/editor';
+import type { ScheduleDoc } from '../../views/books/book/Schedule/engine';
+import { nextStamp, stampOf } from '../odm/stamp';
 import { uniqueName, useMemoryDatabases } from '../odm/testing';
 import { ConfigCollection } from './collections';
-import { mergeScheduleRevisions, resolveScheduleConflicts, watchScheduleConflicts, type ScheduleRevision } from './scheduleMerge';
+import { mergeScheduleRevisions, resolveScheduleConflicts, type ScheduleRevision } from './scheduleMerge';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -108,8 +111,18 @@ const stampRun = (config: ConfigCollection, id: string, day: string) =>
 const editAmount = (config: ConfigCollection, id: string, amount: number) =>
   config.updateSchedule({ _id: id, value: {} }, (stored) => {
     const value = stored.value as { bill: object };
-    return { ...stored, value: { ...value, bill: { ...value.bill, amount } }, edited: Date.now() };
+    return { ...stored, value: { ...value, bill: { ...value.bill, amount } }, edited: nextStamp(stampOf(stored)) };
   });
+
+const HOUR = 3_600_000;
+
+/** A schedule as a phone whose clock is an hour ahead saved it, synced to both phones. */
+async function savedByFastPhone({ a, sync }: ReturnType<typeof twoPhones>) {
+  const created = await a.updateSchedule({ value: { ...monthly, bill: rent, last: '2026-03-20', checked: '2026-03-20' } });
+  await a.db.put({ ...(await a.db.get(created!._id)), edited: Date.now() + HOUR });
+  await sync();
+  return created!._id;
+}
 
 describe('resolving stored conflicts', () => {
   it('an edit on one phone and a stamp on the other end as one revision on both, with both changes', async () => {
@@ -155,6 +168,27 @@ describe('resolving stored conflicts', () => {
     }
   });
 
+  it.each([
+    ['the editor saves a new amount here while the fast phone stamps a run: the amount stays', 'edit', [4500]],
+    ['deleted here while the fast phone stamps a run: it stays deleted', 'delete', []],
+  ])('a schedule last saved on a phone an hour ahead, then %s', async (_name, change, amounts) => {
+    const phones = twoPhones();
+    const { a, b, sync } = phones;
+    const id = await savedByFastPhone(phones);
+    const seen = (await b.db.get(id)) as unknown as ScheduleDoc & { _id: string; _rev: string };
+    if (change === 'edit') await saveSchedule({ ...seen, value: { ...seen.value, bill: { ...rent, amount: 4500 } } }, null, b);
+    else await b.removeSchedule(seen);
+    await stampRun(a, id, '2026-04-20');
+    await sync();
+    for (const phone of [a, b]) await resolveScheduleConflicts(phone);
+    await sync();
+    for (const phone of [a, b]) {
+      const left = await phone.getSchedules();
+      expect(left.map((doc) => (doc.value as { bill: { amount: number } }).bill.amount)).toEqual(amounts);
+      expect(await leaves(phone, id)).toHaveLength(amounts.length);
+    }
+  });
+
   it('leaves settings documents and schedules without conflicts alone', async () => {
     const { a, b, sync } = twoPhones();
     await a.upsert({ _id: 'month_starts_on', value: 1 });
@@ -180,28 +214,5 @@ describe('resolving stored conflicts', () => {
     expect(await leaves(a, created!._id)).toHaveLength(2);
     expect(await resolveScheduleConflicts(a)).toBe(1);
     expect(await leaves(a, created!._id)).toHaveLength(1);
-  });
-});
-
-describe('watching for conflicts', () => {
-  it('merges one stored at the start and one that a sync brings later, until stopped', async () => {
-    const { a, sync, editedAndStamped } = twoPhones();
-    const first = await a.updateSchedule({ value: { ...monthly, bill: rent } });
-    await sync();
-    await editedAndStamped(first!._id, 3100, '2026-04-20');
-
-    const stop = watchScheduleConflicts(a);
-    await vi.waitUntil(async () => (await leaves(a, first!._id)).length === 1, { timeout: 2000 });
-
-    await editedAndStamped(first!._id, 3300, '2026-05-20');
-    await vi.waitUntil(async () => (await leaves(a, first!._id)).length === 1, { timeout: 2000 });
-    expect((await a.db.get(first!._id)) as unknown).toMatchObject({ value: { bill: { amount: 3300 }, last: '2026-05-20' } });
-
-    stop();
-    // A pass already under way when it stopped may still end.
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    await editedAndStamped(first!._id, 3400, '2026-06-20');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(await leaves(a, first!._id)).toHaveLength(2);
   });
 });

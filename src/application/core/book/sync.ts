@@ -3,12 +3,13 @@
 import { common_debug } from '../debug';
 import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
-import { ConfigCollection } from './collections';
-import { watchScheduleConflicts } from './scheduleMerge';
 import { beginFirstSync, endFirstSync, tellSyncStalled } from './syncState';
 import { PUSH_BUDGET, writeInBatches } from './pushBatches';
 
 const syncLog = common_debug.extend('bookSync');
+
+// Loaded with the sync: conflicts come with it.
+export { watchBookConflicts } from './bookConflicts';
 
 /** Stops a sync; completes once the replication has ended. */
 export type BookSyncCanceller = () => Promise<void>;
@@ -192,12 +193,7 @@ export function startBookSync(
       arrived = false;
       warmer.poke();
     });
-    // Conflicts come with the sync: a schedule edited here and stamped on another phone, say.
-    const stopMerging = collection instanceof ConfigCollection ? watchScheduleConflicts(collection) : undefined;
-    void done.then(() => {
-      warmer.stop();
-      stopMerging?.();
-    });
+    void done.then(() => warmer.stop());
     replication.on('complete', () => ended());
     void done.then(() => tellSyncStalled(collection.db, false));
     replication.on('error', (error: { status?: number; name?: string }) => {

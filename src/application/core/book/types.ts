@@ -31,6 +31,8 @@ export interface Bill {
   attachments?: string[];
   _attachments?: Record<string, BillAttachment>;
   meta?: { schedule_id?: string; [field: string]: unknown };
+  /** Edit stamp (see odm/stamp.ts): set by every write, it decides conflicting revisions. */
+  edited?: number;
 }
 
 export interface Category {
@@ -41,12 +43,16 @@ export interface Category {
   type: BillType;
   /** Older data: one emoji instead of an icon key, until the icon migration. */
   emoji?: string;
+  /** Edit stamp (see odm/stamp.ts): set by every write, it decides conflicting revisions. */
+  edited?: number;
 }
 
 export interface SettingDoc<V = unknown> {
   _id: string;
   _rev?: string;
   value: V;
+  /** Edit stamp (see odm/stamp.ts): set by every write, it decides conflicting revisions. */
+  edited?: number;
 }
 
 export interface BudgetConfig {
@@ -59,7 +65,7 @@ export interface BillSchedule<V = Record<string, unknown>> {
   _id?: string;
   _rev?: string;
   value: V;
-  /** When the editor last saved it (ms since the epoch): the merge of conflicting revisions takes the edit from it. */
+  /** Edit stamp of the editor's last save (a run keeps it): the merge of conflicting revisions takes the edit from it. */
   edited?: number;
 }
 
@@ -72,6 +78,8 @@ export interface AssetDoc {
   comment?: string;
   meta?: Record<string, string>;
   log?: Array<{ date: string; amount: number }>;
+  /** Edit stamp (see odm/stamp.ts): set by every write, it decides conflicting revisions. */
+  edited?: number;
 }
 
 /** What the analytics views emit for one bill: [type, category_id, amount]. */

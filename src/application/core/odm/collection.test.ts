@@ -39,7 +39,7 @@ describe('upsert', () => {
     await c.upsert({ _id: 'a', n: 2 });
     // A stale revision does not stop the write: it goes on top of the stored one.
     const third = await c.upsert({ _id: 'a', _rev: first!._rev, n: 3 });
-    expect(third).toEqual({ _id: 'a', _rev: expect.stringMatching(/^3-/), n: 3 });
+    expect(third).toEqual({ _id: 'a', _rev: expect.stringMatching(/^3-/), n: 3, edited: expect.any(Number) });
     const history = await c.db.get('a', { revs: true, conflicts: true });
     expect(history._revisions!.ids).toHaveLength(3);
     expect((history as { _conflicts?: string[] })._conflicts).toBeUndefined();
@@ -152,6 +152,66 @@ describe('reads, deletes and bulk writes', () => {
     await c.db.close();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await c.exists()).toBe(false);
+  });
+});
+
+describe('edit stamps on the write path', () => {
+  // A phone an hour ahead, and later hours in later tests: this phone's clock has seen the earlier ones.
+  let hours = 0;
+  const ahead = () => Date.now() + ++hours * 3_600_000;
+
+  it.each([
+    ['a forced write', (c: ODMCollection<Item>) => c.upsert({ _id: 's', n: 2 })],
+    ['a write through a strategy', (c: ODMCollection<Item>) => c.upsert({ _id: 's' }, (stored) => ({ ...stored, n: 2 }))],
+    ['a bulk write of the stored record', async (c: ODMCollection<Item>) => c.bulkUpsert([{ ...(await c.get('s'))!, n: 2 }])],
+  ])('%s of a record stamped by a phone an hour ahead is stamped after it', async (_, write) => {
+    const c = collection();
+    const stamp = ahead();
+    await c.db.put({ _id: 's', n: 1, edited: stamp });
+    await write(c);
+    expect(await c.get('s')).toMatchObject({ n: 2, edited: stamp + 1 });
+  });
+
+  it('a conflicting revision not resolved yet counts as seen: the edit made now is later than it', async () => {
+    const c = collection();
+    const stamp = ahead();
+    const leaf = (rev: string, edited: number) => ({ _id: 's', _rev: `2-${rev}`, n: 1, edited, _revisions: { start: 2, ids: [rev, 'base'] } });
+    // The replication shows the revision with the larger id: the one stamped earlier.
+    await c.db.bulkDocs([{ _id: 's', _rev: '1-base', _revisions: { start: 1, ids: ['base'] } }, leaf('b', 5), leaf('a', stamp)] as never, { new_edits: false });
+    expect((await c.get('s'))!.edited).toBe(5);
+    const written = await c.upsert({ _id: 's', n: 2 });
+    expect(written).toMatchObject({ n: 2, edited: stamp + 1 });
+    expect(written).not.toHaveProperty('_conflicts');
+  });
+
+  it.each([
+    ['forced', (c: ODMCollection<Item>) => c.upsert({ _id: 's' }, (stored) => ({ ...stored, n: 2 }), { stamp: false })],
+    ['bulk', async (c: ODMCollection<Item>) => c.bulkUpsert([{ ...(await c.get('s'))!, n: 2 }], { stamp: false })],
+  ])('a %s write that is no edit keeps the stored stamp', async (_, write) => {
+    const c = collection();
+    await c.db.put({ _id: 's', n: 1, edited: 7 });
+    await write(c);
+    expect(await c.get('s')).toMatchObject({ n: 2, edited: 7 });
+  });
+
+  it('a deletion carries a stamp after the stored one, by remove and by a bulk write', async () => {
+    const c = collection();
+    const stamp = ahead();
+    for (const id of ['r', 'b']) await c.db.put({ _id: id, n: 1, edited: stamp });
+    await c.remove((await c.get('r'))!);
+    const { _rev } = (await c.get('b'))!;
+    await c.bulkUpsert([{ _id: 'b', _rev, _deleted: true }]);
+    for (const id of ['r', 'b']) {
+      const [leaf] = (await c.db.get(id, { open_revs: 'all' })) as unknown as Array<{ ok: Item }>;
+      expect(leaf.ok).toMatchObject({ _deleted: true, edited: stamp + (id === 'r' ? 1 : 2) });
+    }
+  });
+
+  it('new records of a bulk write stay unstamped, so two phones making one record from one rule agree', async () => {
+    const [a, b] = [collection(), collection()];
+    for (const c of [a, b]) await c.bulkUpsert([{ _id: 'made', n: 1 }]);
+    expect((await a.get('made'))!._rev).toBe((await b.get('made'))!._rev);
+    expect(await a.get('made')).not.toHaveProperty('edited');
   });
 });
 

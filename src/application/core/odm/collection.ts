@@ -6,6 +6,7 @@ import { common_debug } from '../debug';
 import { ulid } from '../id';
 import { PouchDB } from '../pouch';
 import { debounce, type DebounceOptions, type Debounced } from './debounce';
+import { nextStamp, stampOf, STAMP_FIELD } from './stamp';
 import { unwritten } from './unwritten';
 
 export enum CollectionState {
@@ -19,6 +20,10 @@ export type Stored<T> = T & { _id: string; _rev: string };
 /** A document to write: id and revision are optional. */
 export type Writing<T> = T & { _id?: string; _rev?: string; _deleted?: boolean };
 export type UpsertStrategy<T> = (stored: Stored<T>) => Writing<T>;
+export interface UpsertOptions {
+  /** false: the write is no edit (a schedule's run), so the record keeps its edit stamp */
+  stamp?: boolean;
+}
 export type Change = PouchDB.Core.ChangesResponseChange<object>;
 export type ChangeListener = (change: Change) => void;
 /** Which changes concern a listener; decided before the debounce, so a burst keeps them. */
@@ -271,12 +276,15 @@ export class ODMCollection<T extends object = Record<string, any>> {
    * Writes the document over its stored revision (forced). Completes with the document as stored
    * afterwards; after a failed write that is the previous version or nothing (see `upsertFailed`).
    */
-  async upsert(doc: Writing<T>, strategy?: UpsertStrategy<T>): Promise<Stored<T> | undefined> {
+  async upsert(doc: Writing<T>, strategy?: UpsertStrategy<T>, options: UpsertOptions = {}): Promise<Stored<T> | undefined> {
     let toWrite: Writing<T> = doc;
+    let seen = 0;
     if (doc._id) {
-      const stored = await this.get(doc._id);
+      const { stored, stamp } = await this.storedForWrite(doc._id);
+      seen = stamp;
       if (stored) toWrite = strategy ? strategy(stored) : { ...doc, _rev: stored._rev };
     }
+    if (options.stamp !== false) toWrite = { ...toWrite, [STAMP_FIELD]: nextStamp(seen) };
     if (!toWrite._id) {
       const id = this.idGenerator();
       toWrite._id = id;
@@ -293,6 +301,22 @@ export class ODMCollection<T extends object = Record<string, any>> {
     const result = await this.get(id);
     if (failed && result) unwritten.add(result);
     return result;
+  }
+
+  /**
+   * The stored document and the latest stamp among its live revisions: a conflicting revision not
+   * resolved yet counts as seen, so an edit made now is later than it.
+   */
+  private async storedForWrite(id: string): Promise<{ stored?: Stored<T>; stamp: number }> {
+    const found = await this.get(id, { conflicts: true });
+    if (!found) return { stamp: 0 };
+    const { _conflicts, ...stored } = found as Stored<T> & { _conflicts?: string[] };
+    let stamp = stampOf(stored);
+    if (_conflicts?.length) {
+      const leaves = await this.db.get(id, { open_revs: _conflicts }).catch(() => []);
+      for (const leaf of leaves) if ('ok' in leaf) stamp = Math.max(stamp, stampOf(leaf.ok));
+    }
+    return { stored: stored as Stored<T>, stamp };
   }
 
   /** A design document "name" with one view of the same name. */
@@ -364,21 +388,43 @@ export class ODMCollection<T extends object = Record<string, any>> {
   async removeById(id: string): Promise<PouchDB.Core.Response | undefined> {
     const doc = await this.get(id);
     if (!doc) return undefined;
-    return this.db.remove(doc._id, doc._rev);
+    return this.remove(doc);
   }
 
-  /** Deletes by `_id` and `_rev`; a stale revision fails. */
+  /**
+   * Deletes by `_id` and `_rev`; a stale revision fails. The deletion is an edit: it carries a
+   * stamp, so it wins over edits made before it on other phones.
+   */
   async remove(doc: { _id?: string; _rev?: string }): Promise<PouchDB.Core.Response | undefined> {
     if (!doc._id) return undefined;
-    return this.db.remove(doc._id, doc._rev as string);
+    const { stored, stamp } = await this.storedForWrite(doc._id);
+    const tombstone = { ...this.keptWhenDeleted(stored), _id: doc._id, _rev: doc._rev, _deleted: true };
+    return this.db.put({ ...tombstone, [STAMP_FIELD]: nextStamp(stamp, stampOf(doc)) } as never);
   }
 
-  /** One bulk write without looking up revisions; per-document conflicts are in the results. */
-  bulkUpsert(docs: Writing<T>[]): Promise<Array<PouchDB.Core.Response | PouchDB.Core.Error>> {
+  /** What a deletion keeps of the record; nothing unless a collection needs it back later. */
+  protected keptWhenDeleted(_stored: Stored<T> | undefined): object {
+    return {};
+  }
+
+  /**
+   * One bulk write without looking up revisions; per-document conflicts are in the results.
+   * Changes of stored records (those with a revision) are stamped unless they are no edit; new
+   * records are not, so two phones that make the same record from the same rule write the same
+   * revision.
+   */
+  async bulkUpsert(docs: Writing<T>[], options: UpsertOptions = {}): Promise<Array<PouchDB.Core.Response | PouchDB.Core.Error>> {
     for (const doc of docs) {
       if (!doc._id) doc._id = this.idGenerator();
     }
-    return this.db.bulkDocs(docs as PouchDB.Core.PutDocument<T>[]);
+    const changed = options.stamp === false ? [] : docs.flatMap((doc) => (doc._rev ? [doc._id as string] : []));
+    const seen = new Map<string, number>(changed.map((id) => [id, 0]));
+    if (changed.length) {
+      const { rows } = await this.db.allDocs({ keys: changed, include_docs: true });
+      for (const row of rows) if ('doc' in row && row.doc) seen.set(row.id, stampOf(row.doc));
+    }
+    const writing = docs.map((doc) => (seen.has(doc._id as string) ? { ...doc, [STAMP_FIELD]: nextStamp(seen.get(doc._id as string)!, stampOf(doc)) } : doc));
+    return this.db.bulkDocs(writing as PouchDB.Core.PutDocument<T>[]);
   }
 
   /**

@@ -3,3 +3,4 @@ export * from './debounce';
 export * from './unwritten';
 export * from './view';
 export * from './warm';
+export * from './stamp';

@@ -2,7 +2,7 @@
 // rule, when it may be saved, and the save, which merges only the form's fields into the stored one.
 import { dequal } from 'dequal';
 import type { ConfigCollection } from '../../../../core/book/collections';
-import { upsertFailed } from '../../../../core/odm';
+import { nextStamp, stampOf, upsertFailed } from '../../../../core/odm';
 import { today } from '../../../../core/period';
 import { number } from '../../../components/format';
 import { BillScheduleType, type BillScheduleValue, type ScheduleConfig } from './rules';
@@ -60,7 +60,7 @@ export async function saveSchedule(
     const value: BillScheduleValue = { ...stored.value, ...edited };
     if (ruleChanged) delete value.last;
     // Tells this edit from a run's stamp when the two meet as conflicting revisions.
-    return { ...stored, value, edited: Date.now() };
+    return { ...stored, value, edited: nextStamp(stampOf(stored)) };
   });
   return upsertFailed(saved) ? undefined : saved;
 }
