@@ -30,7 +30,7 @@ const ROWS = {
   first: {
     name: 'first rows',
     target: 1.5,
-    raw: "the month's newest 100 bills by the date index and both category lists, the first 24 rows drawn as plain DOM",
+    raw: "the month's newest 100 bills by the date index and both category lists, the first 24 rows drawn as plain DOM (day headers with their sums, icon chip, title, amount)",
   },
   whole: {
     name: 'whole month',

@@ -70,7 +70,10 @@ type Names = Map<string, string>;
 const namesOf = (answer: PouchDB.Find.FindResponse<{}>) =>
   new Map(answer.docs.map((doc) => [doc._id, (doc as unknown as { name: string }).name]));
 
-/** The rows as plain DOM: day headers and rows with a title (note or category name) and an amount. */
+/**
+ * The first rows as plain DOM: day headers (date, weekday, the day's sums) and rows with a chip
+ * for the icon, a title (note or category name) and an amount.
+ */
 function drawRows(root: HTMLElement, docs: RawBill[], names: [Names, Names]) {
   const list = document.createElement('div');
   const days = new Map<string, RawBill[]>();
@@ -78,11 +81,14 @@ function drawRows(root: HTMLElement, docs: RawBill[], names: [Names, Names]) {
   for (const [date, bills] of days) {
     const day = list.appendChild(document.createElement('div'));
     day.className = 'day-block';
-    day.appendChild(document.createElement('div')).textContent = date;
+    const header = day.appendChild(document.createElement('div'));
+    header.appendChild(document.createElement('span')).textContent = `${date} ${WEEKDAYS[new Date(date).getDay()]}`;
+    header.appendChild(document.createElement('span')).textContent = sumsText(bills);
     // Oldest first within a day, as the tab shows them.
     for (const doc of bills.reverse()) {
       const row = day.appendChild(document.createElement('div'));
       row.className = 'bill-list-item';
+      row.appendChild(document.createElement('span')).className = 'category-icon';
       row.appendChild(document.createElement('span')).textContent = doc.comment || (names[doc.type]?.get(doc.category_id) ?? '');
       row.appendChild(document.createElement('span')).textContent = doc.amount.toFixed(2);
     }
@@ -90,11 +96,18 @@ function drawRows(root: HTMLElement, docs: RawBill[], names: [Names, Names]) {
   root.replaceChildren(list);
 }
 
-/** The month's income and expense in whole cents, drawn. */
-function drawSums(root: HTMLElement, docs: RawBill[]) {
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** Income and expense of the bills, summed in whole cents. */
+function sumsText(docs: RawBill[]) {
   const cents = [0, 0];
   for (const doc of docs) if (doc.type === 0 || doc.type === 1) cents[doc.type] += Math.round(doc.amount * 100);
-  root.textContent = `${(cents[1] / 100).toFixed(2)} ${(cents[0] / 100).toFixed(2)}`;
+  return `收 ${(cents[1] / 100).toFixed(2)} 支 ${(cents[0] / 100).toFixed(2)}`;
+}
+
+/** The month's sums, drawn. */
+function drawSums(root: HTMLElement, docs: RawBill[]) {
+  root.textContent = sumsText(docs);
 }
 
 function screen() {
