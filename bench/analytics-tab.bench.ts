@@ -1,5 +1,6 @@
 // The analytics tab with 20,000 bills in the open book and its views built, in Chromium against a
-// build (`npm run bench analytics-tab`). Prints each measure as a ratio against the raw PouchDB
+// build (`npm run bench analytics-tab`), at CPU 1× and 4× (BENCH_REPORT_RATES; BENCH_REPORT_ROUNDS
+// rounds at each). Prints each measure as a ratio against the raw PouchDB
 // work it needs, measured in the same run (target: 1.3× raw each):
 //  - first render: from the tab's mount to the month's figures, donut and ranking in place, against
 //    the two view queries on a freshly opened database (the book context holds the categories
@@ -10,9 +11,10 @@
 import type { Page } from 'playwright-core';
 import { tap } from '../tests/e2e/harness/touch';
 import { median } from './browser';
-import { monthRange, printRatio, rawQueries, runBench, TARGET } from './reports/harness';
+import { loadavg } from 'node:os';
+import { type Bench, monthRange, RATES, ratioLine, rawQueries, runBench, TARGET } from './reports/harness';
 
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS) || 9;
 
 /**
  * Marks, in page time: when a touch on `selector` ends, when the tab mounts, and when the tab next
@@ -66,6 +68,21 @@ async function measure(page: Page, selector: string): Promise<Marks> {
 }
 
 runBench('analytics-tab', async (bench) => {
+  const printed: string[] = [];
+  for (const rate of RATES) {
+    bench.rate = rate;
+    printed.push(...(await measureAt(bench, rate)));
+  }
+  console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds at each rate (target ≤ ${TARGET}× each)`);
+  console.log('raw sides, each on a freshly opened database in a blank page of the same origin: the month\'s expense total and its days (two analytics/expense queries), for this month and for the previous one');
+  console.log(printed.join('\n'));
+  console.log(`(load average ${loadavg().map((n) => n.toFixed(1)).join(' ')})`);
+}).catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
+
+async function measureAt(bench: Bench, rate: number): Promise<string[]> {
   const rawFirst: number[] = [];
   const rawSwitch: number[] = [];
   const appFirst: number[] = [];
@@ -89,11 +106,9 @@ runBench('analytics-tab', async (bench) => {
     await page.close();
   }
 
-  console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds (target ≤ ${TARGET}× each)`);
-  printRatio('first render', appFirst, rawFirst);
-  console.log(`${''.padEnd(24)} (from the tab's touch, with the tab switch and its code loading: ${median(appFirstFromTouch).toFixed(0)} ms)`);
-  printRatio('previous month', appSwitch, rawSwitch);
-}).catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  return [
+    ratioLine('first render', appFirst, rawFirst, rate),
+    `${''.padEnd(29)} (from the tab's touch, with the tab switch and its code loading: ${median(appFirstFromTouch).toFixed(0)} ms)`,
+    ratioLine('previous month', appSwitch, rawSwitch, rate),
+  ];
+}

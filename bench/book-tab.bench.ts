@@ -1,12 +1,12 @@
-// The book tab with 20,000 bills in the open book, in Chromium against a build (`npm run bench book-tab`).
-// Prints each measure as a ratio against the raw PouchDB work it needs, measured in the same run:
-//  - save → visible row: from the submit key's touch end reaching the page to the new row in the
-//    DOM, against the write as upsert does it, the change feed's notice and the tab's two view
-//    queries (target: 100 ms debounce + 1.5× raw). The touch's trip from the driver to the page
-//    (5–13 ms here, on a blank page too) is the harness's, so it is printed apart;
-//  - first render: from the tab's mount to its first day block with every title in place, after
-//    opening the app, against the same view queries and category finds on freshly opened
-//    databases (target: 1.3× raw).
+// The book tab of a book of 20,000 bills, in Chromium against a build (`npm run bench book-tab`),
+// at CPU 1× and 4×, against plain PouchDB doing the same job in a blank page of the same origin
+// (same databases, adapter, index and slice, the same rows drawn as plain DOM). App and raw rounds
+// take turns; the figures are medians. Then the book grows to 100,000 bills and, at 4×, saving and
+// scrolling are measured again: no main-thread task over 200 ms, and save → row growing no faster
+// than the raw query. The touch's trip from the driver to the page is the harness's and is left out.
+// BENCH_BOOK_ROUNDS sets the rounds (default 7), BENCH_BOOK_SCALE the bills of the big book
+// (default 100,000; 0 leaves it out), BENCH_BOOK_RATES the CPU rates (default 1,4).
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE } from '../scripts/chromium';
@@ -15,10 +15,34 @@ import { median, runBrowserBench, runMain } from './browser';
 import { watchFirstRender } from './book-tab/firstRender';
 
 const BILLS = 20_000;
+const SCALE = Number(process.env.BENCH_BOOK_SCALE ?? 100_000);
 const MONTHS = 24;
-const ROUNDS = 15;
+const ROUNDS = Number(process.env.BENCH_BOOK_ROUNDS) || 7;
+const RATES = (process.env.BENCH_BOOK_RATES ?? '1,4').split(',').map(Number);
+/** The rate the big book is measured at. */
+const SCALE_RATE = 4;
+/** The change feed's trailing debounce, taken out of the app's save → row. */
 const DEBOUNCE_MS = 100;
+const LONG_TASK_MS = 200;
 const OUT = resolve('bench/.out/book-tab');
+
+const ROWS = {
+  first: {
+    name: 'first rows',
+    target: 1.5,
+    raw: "the month's newest 100 bills by the date index and both category lists, the first 24 rows drawn as plain DOM (day headers with their sums, icon chip, title, amount)",
+  },
+  whole: {
+    name: 'whole month',
+    target: 1.5,
+    raw: "then the rest of the month by the date index, its sums in cents drawn",
+  },
+  save: {
+    name: 'save → row',
+    target: 1.5,
+    raw: "get, put and get as upsert writes, the live change feed's notice, the sequence and the whole month by the date index again, the row drawn (app: less its 100 ms debounce)",
+  },
+} as const;
 
 const dayText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
@@ -36,24 +60,41 @@ function monthRange() {
 async function openApp(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url + '/');
-  await page.locator('#view-detail .empty-data, #view-detail .day-block').first().waitFor({ timeout: 60_000 });
+  await page.locator('#view-detail .empty-data, #view-detail .day-block').first().waitFor({ timeout: 120_000 });
+  return page;
+}
+
+async function throttled(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 
 /** The flows' finger tap, on the first element the selector finds. */
 const tap = (page: Page, selector: string) => tapLocator(page, page.locator(selector).first());
 
-interface Save {
-  /** Touch end in the page → new row in the DOM. */
-  ms: number;
-  /** The touch event's own time stamp → its arrival in the page. */
-  delivery: number;
+/** In the app's page from its start: every main-thread task over 50 ms, by its start. */
+function watchLongTasks() {
+  const w = window as any;
+  w.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__tasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
 }
+
+/** The longest task that started since `since` (page time), once the page has gone idle. */
+async function longestTask(page: Page, since: number): Promise<number> {
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 10_000 })));
+  return page.evaluate((t) => Math.max(0, ...(window as any).__tasks.filter((task: any) => task.start >= t).map((task: any) => task.ms)), since);
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
 
 /**
  * Scrolls the tab to its end until all `rows` of the month are drawn, and stays there: the list
- * draws two screens first and more as its end comes into sight, and today's new row may fall in a
- * day further down (the seeded month fills every day), even last of all.
+ * draws a screen and a half first and more as its end comes into sight, and today's new row may
+ * fall in a day further down (the seeded month fills every day), even last of all.
  */
 async function drawAllRows(page: Page, rows: number): Promise<void> {
   await page.waitForFunction(
@@ -63,13 +104,20 @@ async function drawAllRows(page: Page, rows: number): Promise<void> {
       return document.querySelectorAll('#view-detail .bill-list-item').length >= count;
     },
     rows,
-    { timeout: 60_000, polling: 100 },
+    { timeout: 120_000, polling: 100 },
   );
 }
 
-async function saveOnce(page: Page, monthRows: number): Promise<Save> {
+interface Save {
+  /** Touch end in the page → new row in the DOM. */
+  ms: number;
+  /** The longest task from the tap on "+" until the page is idle after the row showed. */
+  task: number;
+}
+
+async function saveOnce(page: Page): Promise<Save> {
   await page.waitForFunction(() => !document.querySelector('.popup') && (window as any).__qinghe?.f7?.views?.main?.router?.allowPageChange);
-  await drawAllRows(page, monthRows);
+  const since = await now(page);
   await tap(page, '#app-toolbar .plus-circle-button');
   await tap(page, '.popup.modal-in .tab-active .bill-category');
   for (const key of ['2', '5', '.', '5']) await tap(page, `.popup.modal-in .bill-calculator-key[data-key="${key}"]`);
@@ -86,7 +134,6 @@ async function saveOnce(page: Page, monthRows: number): Promise<Save> {
       (e) => {
         if (!submit.contains(e.target as Node)) return;
         w.__saved = performance.now();
-        w.__delivery = w.__saved - e.timeStamp;
         done.abort();
       },
       { capture: true, signal: done.signal },
@@ -103,8 +150,61 @@ async function saveOnce(page: Page, monthRows: number): Promise<Save> {
     observer.observe(document.querySelector('#view-detail')!, { childList: true, subtree: true });
   });
   await tap(page, '.popup.modal-in .bill-editor-submit');
-  await page.waitForFunction(() => (window as any).__visible !== undefined, undefined, { timeout: 30_000 });
-  return page.evaluate(() => ({ ms: (window as any).__visible - (window as any).__saved, delivery: (window as any).__delivery }));
+  await page.waitForFunction(() => (window as any).__visible !== undefined, undefined, { timeout: 60_000 });
+  const ms = await page.evaluate(() => (window as any).__visible - (window as any).__saved);
+  return { ms, task: await longestTask(page, since) };
+}
+
+interface Round {
+  first: number;
+  whole: number;
+  save: number;
+}
+
+/** Raw and app rounds in turn at `rate`; each app round also scrolls the month through and saves a bill. */
+async function rounds(context: BrowserContext, url: string, rate: number, count: number, range: ReturnType<typeof monthRange>, category: string) {
+  const raw: Round[] = [];
+  const app: Round[] = [];
+  const scrollTasks: number[] = [];
+  const saveTasks: number[] = [];
+  let monthRows = 0;
+  for (let i = 0; i < count; i++) {
+    const bench = await throttled(context, rate);
+    await bench.goto(url + '/bench-page/');
+    await bench.waitForFunction(() => document.body.dataset.ready === '1');
+    const open = await bench.evaluate((r) => (window as any).bench.rawFirstRender(r), range);
+    const save = await bench.evaluate(([r, id]) => (window as any).bench.rawSave(r, id), [range, category] as const);
+    raw.push({ first: open.first, whole: open.whole, save });
+    // The raw save wrote one more into the month.
+    monthRows = open.rows + 1;
+    await bench.close();
+
+    const page = await throttled(context, rate);
+    await page.addInitScript(watchFirstRender);
+    await page.addInitScript(watchLongTasks);
+    await page.goto(url + '/');
+    await page.waitForFunction(() => (window as any).__marks?.whole !== undefined, undefined, { timeout: 120_000 });
+    const marks = await page.evaluate(() => (window as any).__marks);
+    const scrolled = await now(page);
+    await drawAllRows(page, monthRows);
+    scrollTasks.push(await longestTask(page, scrolled));
+    const saved = await saveOnce(page);
+    saveTasks.push(saved.task);
+    app.push({ first: marks.rows - marks.mount, whole: marks.whole - marks.mount, save: saved.ms - DEBOUNCE_MS });
+    await page.close();
+  }
+  return { raw, app, scrollTasks, saveTasks, monthRows };
+}
+
+const pick = (rounds: Round[], key: keyof Round) => median(rounds.map((round) => round[key]));
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+
+function printRow(rate: number, row: keyof typeof ROWS, app: number, raw: number) {
+  const { name, target } = ROWS[row];
+  const ratio = app / raw;
+  console.log(
+    `${`${rate}×`.padEnd(4)} ${name.padEnd(14)} ${ratio.toFixed(2)}× raw (target ≤ ${target}×) ${verdict(ratio <= target)}  [app ${app.toFixed(0)} ms, raw ${raw.toFixed(0)} ms]`,
+  );
 }
 
 async function main() {
@@ -124,47 +224,43 @@ async function main() {
     await seeder.close();
     const range = monthRange();
 
-    // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
-    const rawFirst: number[] = [];
-    const rawSave: number[] = [];
-    const appFirst: number[] = [];
-    const appSave: number[] = [];
-    const delivery: number[] = [];
-    let monthRows = 0;
-    for (let i = 0; i < ROUNDS; i++) {
-      const bench = await context.newPage();
-      await bench.goto(url + '/bench-page/');
-      await bench.waitForFunction(() => document.body.dataset.ready === '1');
-      const first = await bench.evaluate((r) => (window as any).bench.rawFirstRender(r), range);
-      rawFirst.push(first.ms);
-      monthRows = first.rows;
-      rawSave.push(await bench.evaluate(([r, id]) => (window as any).bench.rawSave(r, id), [range, expense[0]] as const));
-      await bench.close();
+    const results = [];
+    for (const rate of RATES) results.push({ rate, ...(await rounds(context, url, rate, ROUNDS, range, expense[0])) });
 
-      const page = await context.newPage();
-      await page.addInitScript(watchFirstRender);
-      await page.goto(url + '/');
-      await page.waitForFunction(() => (window as any).__marks?.rows !== undefined, undefined, { timeout: 60_000 });
-      const marks = await page.evaluate(() => (window as any).__marks);
-      appFirst.push(marks.rows - marks.mount);
-      const save = await saveOnce(page, monthRows);
-      appSave.push(save.ms);
-      delivery.push(save.delivery);
-      await page.close();
+    console.log(`\nraw sides, in a blank page of the same origin on the same databases:`);
+    for (const { name, raw } of Object.values(ROWS)) console.log(`  ${name}: ${raw}`);
+    console.log(`\n${count} bills in the book, about ${results[0].monthRows} in this month; medians of ${ROUNDS} rounds, app and raw alternated`);
+    for (const { rate, raw, app } of results) {
+      for (const row of ['first', 'whole', 'save'] as const) printRow(rate, row, pick(app, row), pick(raw, row));
     }
+    const small = results.find((result) => result.rate === SCALE_RATE);
+    if (small) printTasks(count, small);
 
-    const raw = { first: median(rawFirst), save: median(rawSave) };
-    const app = { first: median(appFirst), save: median(appSave) };
-    const firstRatio = app.first / raw.first;
-    const saveRatio = (app.save - DEBOUNCE_MS) / raw.save;
-    const line = (name: string, ratio: number, target: number, detail: string) =>
-      console.log(`${name.padEnd(24)} ${ratio.toFixed(2)}× raw (target ≤ ${target}×) ${ratio <= target ? 'ok' : 'OVER'}  [${detail}]`);
-    console.log(`\n${count} bills in the book, ${monthRows} in this month; medians of ${ROUNDS} rounds`);
-    line('first render', firstRatio, 1.3, `app ${app.first.toFixed(0)} ms, raw ${raw.first.toFixed(0)} ms`);
-    line('save → visible row', saveRatio, 1.5, `app ${app.save.toFixed(0)} ms − ${DEBOUNCE_MS} ms debounce, raw ${raw.save.toFixed(0)} ms`);
-    console.log(`${''.padEnd(24)} (the touch took ${median(delivery).toFixed(0)} ms more from the driver to the page, not counted)`);
+    if (SCALE > count && small) {
+      const seeder = await context.newPage();
+      await seeder.goto(url + '/bench-page/');
+      await seeder.waitForFunction(() => document.body.dataset.ready === '1');
+      console.log(`\nseeding ${SCALE - count} more bills and building the views…`);
+      const big = await seeder.evaluate(([n, m]) => (window as any).bench.seed(n, m), [SCALE - count, MONTHS] as const);
+      await seeder.close();
+      const scaled = await rounds(context, url, SCALE_RATE, Math.max(3, Math.ceil(ROUNDS / 2)), range, expense[0]);
+      printTasks(big, scaled);
+      const growth = { app: pick(scaled.app, 'save') / pick(small.app, 'save'), raw: pick(scaled.raw, 'save') / pick(small.raw, 'save') };
+      console.log(
+        `${SCALE_RATE}×   save → row from ${count} to ${big} bills: app grew ${growth.app.toFixed(2)}×, raw ${growth.raw.toFixed(2)}× (target: no faster) ${verdict(growth.app <= growth.raw)}` +
+          `  [app ${pick(small.app, 'save').toFixed(0)} → ${pick(scaled.app, 'save').toFixed(0)} ms, raw ${pick(small.raw, 'save').toFixed(0)} → ${pick(scaled.raw, 'save').toFixed(0)} ms]`,
+      );
+    }
+    console.log(`(load average ${loadavg().map((n) => n.toFixed(1)).join(' ')})`);
     await context.close();
   });
+}
+
+function printTasks(bills: number, { scrollTasks, saveTasks }: { scrollTasks: number[]; saveTasks: number[] }) {
+  const longest = { scroll: Math.max(...scrollTasks), save: Math.max(...saveTasks) };
+  console.log(
+    `${SCALE_RATE}×   longest task, ${bills} bills: scrolling the month ${longest.scroll.toFixed(0)} ms, saving a bill ${longest.save.toFixed(0)} ms (target ≤ ${LONG_TASK_MS} ms) ${verdict(Math.max(longest.scroll, longest.save) <= LONG_TASK_MS)}`,
+  );
 }
 
 runMain(main);

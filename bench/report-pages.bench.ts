@@ -1,16 +1,25 @@
 // The report pages with 20,000 bills in the open book and their views built, in Chromium against a
-// build (`npm run bench report-pages`). Each page's first render, from the page's element entering
+// build (`npm run bench report-pages`), at CPU 1× and 4× (BENCH_REPORT_RATES; BENCH_REPORT_ROUNDS
+// rounds at each). Each page's first render, from the page's element entering
 // the view (without the kit's slide-in) to its first rows in place, as a ratio against the raw view
 // queries it needs on a freshly opened database, measured in the same run (target: 1.3× raw each):
 //  - the category page (three views of one category over a month): to its first ranked rows, and to
-//    its whole first screen (rows, total and curve),
+//    its whole first screen (rows, total and curve, against the same drawn as plain DOM),
 //  - the year detail (the grouped analytics view over a year),
 //  - the month detail and the month ranking (the month's expense bills).
 import type { Page } from 'playwright-core';
 import { tap } from '../tests/e2e/harness/touch';
-import { monthRange, printRatio, rawQueries, runBench, TARGET, yearRange } from './reports/harness';
+import { loadavg } from 'node:os';
+import { type Bench, monthRange, ratioLine, RATES, rawQueries, type Range, runBench, TARGET, yearRange } from './reports/harness';
 
-const ROUNDS = 11;
+const ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS) || 9;
+const RAW_SIDES = [
+  'raw sides, each on a freshly opened database in a blank page of the same origin:',
+  '  category page: the category\'s month total, its days grouped and its bills (three view queries, the bills with their documents)',
+  '  category, whole screen: the same queries, then the total, the curve as one SVG path and the first five bills by amount drawn as plain DOM',
+  '  year detail: the grouped analytics/all view over the year',
+  '  month detail, month ranking: the month\'s expense bills from list/expense with their documents',
+].join('\n');
 
 /**
  * In page time: when an element matching `root` enters the main view, and when `done` matches
@@ -60,13 +69,32 @@ async function navigate(page: Page, path: string, props: string) {
 runBench('report-pages', async (bench) => {
   const now = new Date();
   const month = monthRange(0);
+  const printed: string[] = [];
+  for (const rate of RATES) {
+    bench.rate = rate;
+    printed.push(...(await measureAt(bench, rate, now, month)));
+  }
+  console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds at each rate (target ≤ ${TARGET}× each)`);
+  console.log(RAW_SIDES);
+  console.log(printed.join('\n'));
+  console.log(`(load average ${loadavg().map((n) => n.toFixed(1)).join(' ')})`);
+}).catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
+
+async function measureAt(bench: Bench, rate: number, now: Date, month: Range) {
   const names = ['category', 'year', 'month', 'rank'] as const;
   const raw: Record<(typeof names)[number], number[]> = { category: [], year: [], month: [], rank: [] };
   const app: Record<(typeof names)[number], number[]> = { category: [], year: [], month: [], rank: [] };
   const categoryWhole: number[] = [];
+  const rawCategoryWhole: number[] = [];
   // Raw and app rounds take turns, so a machine that speeds up or slows down meets both alike.
   for (let i = 0; i < ROUNDS; i++) {
     raw.category.push(await rawQueries(bench, 'category', month));
+    const screen = await bench.openBenchPage();
+    rawCategoryWhole.push(await screen.evaluate(([c, r]) => (window as any).reports.rawCategoryScreen(c, r), [bench.category, month] as const));
+    await screen.close();
     raw.year.push(await rawQueries(bench, 'year', yearRange()));
     raw.month.push(await rawQueries(bench, 'month', month));
     raw.rank.push(await rawQueries(bench, 'month', month));
@@ -109,15 +137,13 @@ runBench('report-pages', async (bench) => {
     await page.close();
   }
 
-  console.log(`\n${bench.count} bills in the book; medians of ${ROUNDS} rounds (target ≤ ${TARGET}× each)`);
-  printRatio('category page', app.category, raw.category);
-  // The rows need the list alone, while the raw side waits for all three views: this row is the
-  // like-for-like one, the first screen with every view's answer drawn.
-  printRatio('category, whole screen', categoryWhole, raw.category);
-  printRatio('year detail', app.year, raw.year);
-  printRatio('month detail', app.month, raw.month);
-  printRatio('month ranking', app.rank, raw.rank);
-}).catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  return [
+    ratioLine('category page', app.category, raw.category, rate),
+    // The rows need the list alone, while the raw side waits for all three views: the next row is
+    // the like-for-like one, the first screen with every view's answer drawn on both sides.
+    ratioLine('category, whole screen', categoryWhole, rawCategoryWhole, rate),
+    ratioLine('year detail', app.year, raw.year, rate),
+    ratioLine('month detail', app.month, raw.month, rate),
+    ratioLine('month ranking', app.rank, raw.rank, rate),
+  ];
+}

@@ -216,8 +216,9 @@ export async function runSuite(options: SuiteOptions, log: Log): Promise<SuiteRe
   const db = collection.db as unknown as PouchDB.Database;
   const idsIn = (range: { startkey: string; endkey: string }) => docs.filter((doc) => inRange(doc.date, range)).map((doc) => doc._id!);
 
-  // 2. Month queries of "list/all" through the store the book tab uses, against allDocs of the
-  // same documents by id. The first one builds the view over every bill.
+  // 2. Month queries of "list/all" through a view list store, against the same view query on the
+  // database (and, for the first one, which builds the view over every bill, allDocs of the same
+  // documents by id).
   const list = viewList<Bill>(collection, 'list/all');
   const listed = watch(list);
   const showMonth = async (range: { startkey: string; endkey: string }, count: number) => {
@@ -234,6 +235,14 @@ export async function runSuite(options: SuiteOptions, log: Log): Promise<SuiteRe
     const found = await readDocs(db, ids);
     const ms = now() - t;
     if (found.length !== ids.length) mismatches.push(`allDocs found ${found.length} of ${ids.length}`);
+    return ms;
+  };
+  // The same query as the store's, straight on the database: what the store adds is its own cost.
+  const queryMonth = async (range: { startkey: string; endkey: string }, count: number) => {
+    const t = now();
+    const answer = await db.query('list/all', { ...range, reduce: false, include_docs: true });
+    const ms = now() - t;
+    if (answer.rows.length !== count) mismatches.push(`list/all found ${answer.rows.length} of ${count}`);
     return ms;
   };
   const june = monthRange(YEARS[1], 6);
@@ -258,11 +267,11 @@ export async function runSuite(options: SuiteOptions, log: Log): Promise<SuiteRe
       const ids = idsIn(range);
       flip = !flip;
       if (flip) {
-        monthRaw.push(await readMonth(ids));
+        monthRaw.push(await queryMonth(range, ids.length));
         monthApp.push(await showMonth(range, ids.length));
       } else {
         monthApp.push(await showMonth(range, ids.length));
-        monthRaw.push(await readMonth(ids));
+        monthRaw.push(await queryMonth(range, ids.length));
       }
     }
   }
@@ -271,7 +280,7 @@ export async function runSuite(options: SuiteOptions, log: Log): Promise<SuiteRe
     name: 'list/all, repeated month query',
     app: median(monthApp),
     raw: median(monthRaw),
-    baseline: 'allDocs by id',
+    baseline: 'the same view query on the db',
     target: 1.5,
     samples: monthApp.length,
   });
@@ -349,24 +358,31 @@ export async function runSuite(options: SuiteOptions, log: Log): Promise<SuiteRe
     await sleep(150);
   }
   month.stop();
+  // The same job in plain PouchDB: a live change feed, its notice waited out for 100 ms, one query.
   const puts: number[] = [];
-  const queries: number[] = [];
+  const heard: number[] = [];
+  const feed = db.changes({ since: 'now', live: true });
+  let notice: (() => void) | undefined;
+  feed.on('change', () => notice?.());
+  await sleep(50);
   for (let i = 0; i < options.writes; i++) {
-    let t = now();
+    const changed = new Promise<void>((resolve) => (notice = resolve));
+    const t = now();
     await db.put({ _id: ulid(), type: 0, category_id: category, amount: 12.34, date: '2023-06-15' });
-    puts.push(now() - t);
-    // Queried after the same pause as the store's: a query straight after a write runs on a
-    // warmer machine and would understate what one query costs there.
+    const written = now();
+    puts.push(written - t);
+    await changed;
     await sleep(100);
-    t = now();
     await db.query('analytics/all', { ...june, reduce: true });
-    queries.push(now() - t);
+    heard.push(now() - written);
+    await sleep(150);
   }
+  feed.cancel();
   rows.push({
     name: 'upsert → subscribed viewReduced',
     app: median(delays),
-    raw: 100 + median(queries),
-    baseline: '100 ms debounce + one raw query',
+    raw: median(heard),
+    baseline: 'change feed + 100 ms + one query',
     target: 1,
     samples: delays.length,
   });

@@ -8,6 +8,8 @@ import { median, runBrowserBench } from '../browser';
 export const BILLS = 20_000;
 export const MONTHS = 24;
 export const TARGET = 1.3;
+/** The CPU rates every report row is measured at, in one run (BENCH_REPORT_RATES, default 1,4). */
+export const RATES = (process.env.BENCH_REPORT_RATES ?? '1,4').split(',').map(Number);
 
 export interface Range {
   startkey: string;
@@ -31,15 +33,16 @@ export function yearRange(): Range {
   return { startkey: `${year}-01-01`, endkey: `${year}-12-31` };
 }
 
-export function printRatio(name: string, app: number[], raw: number[]) {
+/** One row: the rate, the ratio of the medians against the target, and both medians. */
+export function ratioLine(name: string, app: number[], raw: number[], rate: number): string {
   const ratio = median(app) / median(raw);
-  console.log(
-    `${name.padEnd(24)} ${ratio.toFixed(2)}× raw (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'ok' : 'OVER'}  [app ${median(app).toFixed(0)} ms, raw ${median(raw).toFixed(0)} ms]`,
-  );
+  return `${`${rate}×`.padEnd(4)} ${name.padEnd(24)} ${ratio.toFixed(2)}× raw (target ≤ ${TARGET}×) ${ratio <= TARGET ? 'ok' : 'OVER'}  [app ${median(app).toFixed(0)} ms, raw ${median(raw).toFixed(0)} ms]`;
 }
 
 export interface Bench {
   url: string;
+  /** The CPU slow-down of the pages opened from now on. */
+  rate: number;
   context: BrowserContext;
   count: number;
   /** The book's first expense category. */
@@ -56,14 +59,20 @@ export async function runBench(name: string, measure: (bench: Bench) => Promise<
     const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('privacy', JSON.stringify(Date.now())));
 
-    const openBenchPage = async () => {
+    const bench = { rate: 1 } as Bench;
+    const newPage = async () => {
       const page = await context.newPage();
+      if (bench.rate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: bench.rate });
+      return page;
+    };
+    const openBenchPage = async () => {
+      const page = await newPage();
       await page.goto(url + '/bench-page/');
       await page.waitForFunction(() => document.body.dataset.ready === '1' && (window as any).reports);
       return page;
     };
     const openApp = async () => {
-      const page = await context.newPage();
+      const page = await newPage();
       await page.goto(url + '/');
       await page.locator('#view-detail .empty-data, #view-detail .day-block').first().waitFor({ timeout: 60_000 });
       // The book tab draws its month's rows frame by frame; a user taps after the tab has settled.
@@ -91,7 +100,7 @@ export async function runBench(name: string, measure: (bench: Bench) => Promise<
     await seeder.evaluate(([c, m, y]) => (window as any).reports.warm(c, m, y), [category, monthRange(0), yearRange()] as const);
     await seeder.close();
 
-    await measure({ url, context, count, category, openBenchPage, openApp });
+    await measure(Object.assign(bench, { url, context, count, category, openBenchPage, openApp }));
     await context.close();
   }, undefined, 'bench/reports/page');
 }

@@ -23,12 +23,100 @@ function categoryQueries(db: PouchDB.Database) {
   return Promise.all([db.find({ selector: { type: 0 }, limit: 2 ** 31 - 1 }), db.find({ selector: { type: 1 }, limit: 2 ** 31 - 1 })]);
 }
 
-/** What the book tab shows and refreshes: the month's bills and the month's sums. */
-function tabQueries(db: PouchDB.Database, range: Range) {
+/** The views the other screens read; the seed builds two of them, as a book in use has them. */
+function viewQueries(db: PouchDB.Database, range: Range) {
   return Promise.all([
     db.query('list/all', { ...range, reduce: false, include_docs: true }),
     db.query('analytics/all', { ...range, reduce: true }),
   ]);
+}
+
+interface RawBill {
+  _id: string;
+  type: number;
+  category_id: string;
+  amount: number;
+  date: string;
+  comment?: string;
+}
+
+const NO_LIMIT = 2 ** 31 - 1;
+/** The tab's first slice and the rows it draws at once. */
+const FIRST_SLICE = 100;
+const FIRST_ROWS = 24;
+
+/**
+ * The month's bills newest first from the date index, as the tab reads them: past the bills of
+ * `after` (the last date read and how many of its bills were), or all of them.
+ */
+function monthFind(db: PouchDB.Database, range: Range, limit?: number, after?: { date: string; skip: number }) {
+  return db
+    .find({
+      selector: { date: { $gte: range.startkey, $lte: after?.date ?? range.endkey } },
+      sort: [{ date: 'desc' }],
+      limit: limit ?? NO_LIMIT,
+      ...(after && { skip: after.skip }),
+    })
+    .then((answer) => answer.docs as unknown as RawBill[]);
+}
+
+/** Where a read of `docs` goes on: at its last date, past that date's bills already read. */
+function after(docs: RawBill[]) {
+  const date = docs[docs.length - 1].date;
+  return { date, skip: docs.filter((doc) => doc.date === date).length };
+}
+
+type Names = Map<string, string>;
+const namesOf = (answer: PouchDB.Find.FindResponse<{}>) =>
+  new Map(answer.docs.map((doc) => [doc._id, (doc as unknown as { name: string }).name]));
+
+/**
+ * The first rows as plain DOM: day headers (date, weekday, the day's sums) and rows with a chip
+ * for the icon, a title (note or category name) and an amount.
+ */
+function drawRows(root: HTMLElement, docs: RawBill[], names: [Names, Names]) {
+  const list = document.createElement('div');
+  const days = new Map<string, RawBill[]>();
+  for (const doc of docs.slice(0, FIRST_ROWS)) days.set(doc.date, [...(days.get(doc.date) ?? []), doc]);
+  for (const [date, bills] of days) {
+    const day = list.appendChild(document.createElement('div'));
+    day.className = 'day-block';
+    const header = day.appendChild(document.createElement('div'));
+    header.appendChild(document.createElement('span')).textContent = `${date} ${WEEKDAYS[new Date(date).getDay()]}`;
+    header.appendChild(document.createElement('span')).textContent = sumsText(bills);
+    // Oldest first within a day, as the tab shows them.
+    for (const doc of bills.reverse()) {
+      const row = day.appendChild(document.createElement('div'));
+      row.className = 'bill-list-item';
+      row.appendChild(document.createElement('span')).className = 'category-icon';
+      row.appendChild(document.createElement('span')).textContent = doc.comment || (names[doc.type]?.get(doc.category_id) ?? '');
+      row.appendChild(document.createElement('span')).textContent = doc.amount.toFixed(2);
+    }
+  }
+  root.replaceChildren(list);
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** Income and expense of the bills, summed in whole cents. */
+function sumsText(docs: RawBill[]) {
+  const cents = [0, 0];
+  for (const doc of docs) if (doc.type === 0 || doc.type === 1) cents[doc.type] += Math.round(doc.amount * 100);
+  return `收 ${(cents[1] / 100).toFixed(2)} 支 ${(cents[0] / 100).toFixed(2)}`;
+}
+
+/** The month's sums, drawn. */
+function drawSums(root: HTMLElement, docs: RawBill[]) {
+  root.textContent = sumsText(docs);
+}
+
+function screen() {
+  document.querySelector('#raw-screen')?.remove();
+  const root = document.body.appendChild(document.createElement('div'));
+  root.id = 'raw-screen';
+  const sums = root.appendChild(document.createElement('div'));
+  const rows = root.appendChild(document.createElement('div'));
+  return { sums, rows };
 }
 
 async function categoryIds(): Promise<{ expense: string[]; income: string[] }> {
@@ -69,28 +157,40 @@ const bench = {
       await db.bulkDocs(docs);
     }
     const range = { startkey: dayText(today), endkey: dayText(today) };
-    await tabQueries(db, range);
+    await viewQueries(db, range);
     return (await db.info()).doc_count;
   },
 
-  /** Milliseconds of the first render's queries (bills, sums, categories) on databases this page just opened. */
+  /**
+   * The tab's first screen done with plain PouchDB on databases this page just opened: the
+   * categories and the month's newest 100 bills by the date index, the first rows drawn as plain
+   * DOM (`first`); then the rest of the month by the same index, and its sums drawn (`whole`).
+   */
   async rawFirstRender(range: Range) {
     const db = open(BILLS);
     const categories = open(CATEGORIES);
     await Promise.all([db.info(), categories.info()]);
+    const drawn = screen();
     const t0 = performance.now();
-    const [[list]] = await Promise.all([tabQueries(db, range), categoryQueries(categories)]);
-    return { ms: performance.now() - t0, rows: list.rows.length };
+    const [head, [expense, income]] = await Promise.all([monthFind(db, range, FIRST_SLICE), categoryQueries(categories)]);
+    drawRows(drawn.rows, head, [namesOf(expense), namesOf(income)]);
+    const first = performance.now() - t0;
+    const rest = head.length < FIRST_SLICE ? [] : await monthFind(db, range, undefined, after(head));
+    const month = head.concat(rest);
+    drawSums(drawn.sums, month);
+    return { first, whole: performance.now() - t0, rows: month.length };
   },
 
   /**
    * Milliseconds of what a save needs of the database: the write as `upsert` does it (a look for
-   * a stored revision, the write, the read-back), the live change feed telling of it, and the two
-   * view queries that show the new bill.
+   * a stored revision, the write, the read-back), the live change feed telling of it, and the
+   * query the tab runs again (the database's sequence, then the whole month by the date index),
+   * with the new row drawn.
    */
   async rawSave(range: Range, category_id: string) {
     const db = open(BILLS);
-    await tabQueries(db, range);
+    const drawn = screen();
+    await monthFind(db, range);
     const feed = db.changes({ since: 'now', live: true });
     let heard!: () => void;
     const changed = new Promise<void>((resolve) => (heard = resolve));
@@ -103,7 +203,9 @@ const bench = {
     await db.put({ _id, type: 0, category_id, amount: 25.5, date: range.endkey });
     await db.get(_id);
     await changed;
-    await tabQueries(db, range);
+    await db.info();
+    const month = await monthFind(db, range);
+    drawRows(drawn.rows, month.filter((doc) => doc._id === _id), [new Map(), new Map()]);
     const ms = performance.now() - t0;
     feed.cancel();
     return ms;

@@ -332,6 +332,66 @@ describe('view stores read in slices', () => {
   });
 });
 
+describe('the book tab\'s list, found by date in slices', () => {
+  const SLICES = { first: 3, next: 2 };
+  /** Two bills a day on four days of May, and one on each side of the month. */
+  async function mayBook() {
+    const bills = new BillCollection(uniqueName('book'));
+    const days = ['2021-05-03', '2021-05-03', '2021-05-10', '2021-05-10', '2021-05-20', '2021-05-20', '2021-05-28', '2021-05-28'];
+    await bills.bulkUpsert([bill('2021-04-30', 100), ...days.map((date, i) => bill(date, i + 1)), bill('2021-06-01', 200)]);
+    return bills;
+  }
+  const days = (pages: ListPages<Bill> | null | undefined) => pages?.docs.map((b) => b.date);
+
+  it.each([
+    {
+      name: 'newest first',
+      condition: { startkey: '2021-05-31', endkey: '2021-05-01', descending: true },
+      first: ['2021-05-28', '2021-05-28', '2021-05-20'],
+      whole: ['2021-05-28', '2021-05-28', '2021-05-20', '2021-05-20', '2021-05-10', '2021-05-10', '2021-05-03', '2021-05-03'],
+    },
+    {
+      name: 'oldest first',
+      condition: { startkey: '2021-05-01', endkey: '2021-05-31' },
+      first: ['2021-05-03', '2021-05-03', '2021-05-10'],
+      whole: ['2021-05-03', '2021-05-03', '2021-05-10', '2021-05-10', '2021-05-20', '2021-05-20', '2021-05-28', '2021-05-28'],
+    },
+    { name: 'one day', condition: { key: '2021-05-20' }, first: ['2021-05-20', '2021-05-20'], whole: ['2021-05-20', '2021-05-20'] },
+  ])('$name: the first slice from the right end, then every bill of the range once, in order', async ({ condition, first, whole }) => {
+    const bills = await mayBook();
+    const store = findListPaged<Bill>(bills, 'date', SLICES);
+    const seen = record(store);
+    store.condition.set(condition);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const answers = seen.values.filter((v): v is ListPages<Bill> => v !== null);
+    expect(days(answers[0])).toEqual(first);
+    expect(days(seen.last())).toEqual(whole);
+    expect(new Set(seen.last()!.docs.map((b) => b._id)).size).toBe(whole.length);
+    seen.stop();
+  });
+
+  it('never tells a sequence newer than the bills it holds', async () => {
+    const bills = await mayBook();
+    const real = bills.find.bind(bills);
+    let late: Bill | undefined;
+    // A bill lands right after the first find has read: the list then misses it.
+    vi.spyOn(bills, 'find').mockImplementation(async (selector, options) => {
+      const docs = await real(selector, options);
+      if (!late) late = await bills.upsert(bill('2021-05-15', 50));
+      return docs;
+    });
+    const store = findListPaged<Bill>(bills, 'date', { first: 100, next: 100 });
+    const seen = record(store);
+    store.condition.set({ startkey: '2021-05-31', endkey: '2021-05-01', descending: true });
+    await vi.waitUntil(() => seen.last()?.docs.some((b) => b._id === late?._id), { timeout: 2000 });
+    const written = Number((await bills.db.info()).update_seq);
+    for (const value of seen.values) {
+      if (value && !value.docs.some((b) => b._id === late!._id)) expect(value.seq).toBeLessThan(written);
+    }
+    seen.stop();
+  });
+});
+
 describe('reduced view stores', () => {
   it('give nothing (not null, not a zero brief) for a range without bills', async () => {
     const bills = await aprilBook();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BillType, type Bill } from '../../../../core/book/types';
-import { monthDays, monthSums, newestFirst } from './month';
+import { monthDays, monthSums, monthSyncing, newestFirst } from './month';
 
 const { EXPENSE, INCOME } = BillType;
 const bill = (_id: string, date: string, amount: number, type = EXPENSE): Bill => ({ _id, date, amount, type, category_id: 'food' });
@@ -46,5 +46,20 @@ describe('the book tab month sums', () => {
     },
   ])('$name', ({ pages, sums }) => {
     expect(monthSums(pages)).toEqual(sums);
+  });
+});
+
+describe('a server book\'s month while its first sync runs', () => {
+  const whole = (seq?: number) => ({ docs: read, complete: true, ...(seq !== undefined && { seq }) });
+  it.each([
+    { name: 'the sync\'s state not known yet', firstSync: undefined, pages: whole(90), syncing: true },
+    { name: 'the first sync still running', firstSync: { done: false as const }, pages: whole(90), syncing: true },
+    { name: 'done, but the list was read before its last bills came', firstSync: { done: true as const, seq: 80 }, pages: whole(79), syncing: true },
+    { name: 'done, and the list not read yet', firstSync: { done: true as const, seq: 80 }, pages: null, syncing: true },
+    { name: 'done, and a list that does not know its sequence', firstSync: { done: true as const, seq: 80 }, pages: whole(), syncing: true },
+    { name: 'done, and the list read from where it caught up', firstSync: { done: true as const, seq: 80 }, pages: whole(80), syncing: false },
+    { name: 'done, and the list read after later writes', firstSync: { done: true as const, seq: 80 }, pages: whole(95), syncing: false },
+  ])('$name', ({ firstSync, pages, syncing }) => {
+    expect(monthSyncing(firstSync, pages)).toBe(syncing);
   });
 });

@@ -1,5 +1,6 @@
 // The book tab's month as it arrives: read newest day first in slices, shown as whole days only,
 // so a day's sums never count part of its bills.
+import type { FirstSync } from '../../../../core/book/syncState';
 import { BillType, type Bill } from '../../../../core/book/types';
 import { fromCents, toCents } from '../../../../core/money';
 import type { ListPages } from '../../../../core/odm';
@@ -35,4 +36,12 @@ export function monthSums(pages: ListPages<Bill> | null | undefined): MonthSums 
     if (bill.type === BillType.EXPENSE || bill.type === BillType.INCOME) cents[bill.type] += toCents(bill.amount);
   }
   return { expense: fromCents(cents[BillType.EXPENSE]), income: fromCents(cents[BillType.INCOME]) };
+}
+
+/**
+ * Whether a server book's month is still on its way: its first sync is not known done, or the
+ * list was read before the point the first sync had caught up to (its last bills not in it yet).
+ */
+export function monthSyncing(firstSync: FirstSync | undefined, pages: ListPages<Bill> | null | undefined): boolean {
+  return !(firstSync?.done && (pages?.seq ?? -1) >= firstSync.seq);
 }
