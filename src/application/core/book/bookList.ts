@@ -76,7 +76,9 @@ function startBookList() {
       return;
     }
     delete bookList.api;
-    if (value !== null) refresh();
+    // A device without an account has no server books: its empty list is known at once, and
+    // taking it outside the refresh keeps the first screen clear of the refresh's window.
+    if (value !== null) takeBookList([], value);
   });
   const stopResume = appOn(APP_EVENT_RESUME, refresh);
   const stopCron = createCron(REFRESH_INTERVAL, refresh);
