@@ -67,7 +67,8 @@ const READY: Record<Variant, string> = {
   kit: '.blank-ready',
   first: '.page-current .privacy-agree',
   empty: '#view-detail .empty-data',
-  signed: '#view-detail .empty-data',
+  // A production build syncs over https only: against the local stack the book shows as syncing.
+  signed: '#view-detail .book-detail-syncing, #view-detail .empty-data',
   month: '#view-detail .day-block .bill-list-item-title',
 };
 
@@ -156,7 +157,7 @@ async function makeProfiles(url: string): Promise<Profiles> {
       await page.goto(url + '/');
       if (consent) await page.locator('.page-current .privacy-agree').click();
       await page
-        .locator('#view-detail .empty-data, #view-detail .day-block')
+        .locator('#view-detail .empty-data, #view-detail .day-block, #view-detail .book-detail-syncing')
         .first()
         .waitFor({ timeout: 60_000 })
         .catch(async (error) => {
