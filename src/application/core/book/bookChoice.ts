@@ -45,6 +45,8 @@ interface KnownList {
   entries: BookListEntry[];
   /** the account the server gave the list for; absent for the stored copy */
   account?: string;
+  /** the count of choices made on this phone when the list was asked for */
+  asked?: number;
 }
 
 let list: KnownList | null = null;
@@ -59,9 +61,20 @@ function accountOf(value: Session | null | undefined): string {
   return userApi.isSessionValid(value) ? String(value!.uid) : '';
 }
 
-/** The book list hands over each list it takes: the stored copy (no account) or a server answer. */
-export function bookListArrived(entries: BookListEntry[], from?: Session | null): void {
-  list = { entries, account: from === undefined || from === null ? undefined : accountOf(from) };
+/** Books chosen on this phone so far: a list asked for before the last choice cannot overrule it. */
+let choices = 0;
+
+/** What a list asked for now is to be compared with when it arrives. */
+export function choicesMade(): number {
+  return choices;
+}
+
+/**
+ * The book list hands over each list it takes: the stored copy (no account) or a server answer,
+ * with the choices made when it was asked for.
+ */
+export function bookListArrived(entries: BookListEntry[], from?: Session | null, asked?: number): void {
+  list = { entries, account: from === undefined || from === null ? undefined : accountOf(from), asked };
   settle();
 }
 
@@ -139,6 +152,8 @@ function follow(entries: BookListEntry[]): void {
   } else if (meta?.is_tmp && !entries.length) {
     return;
   }
+  // Asked for before a book was chosen here: it may not know that book yet.
+  if (meta && list?.asked !== undefined && list.asked < choices) return log('a list older than the last choice leaves it');
   log('the chosen book is not among the account\'s books: choosing again');
   choose(pick(entries, remembered), meta ? 'list' : 'account');
 }
@@ -159,6 +174,7 @@ function request(sid: BookSid | null | undefined, reason: ChoiceReason): Promise
  * later call wins over one still waiting, which then completes with it.
  */
 export function useBook(sid?: BookSid | null): Promise<void> {
+  choices++;
   return request(sid, 'user');
 }
 
