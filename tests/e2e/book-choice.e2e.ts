@@ -1,8 +1,11 @@
 // Which book stays open on a signed-in phone: a book-list answer asked for before "添加" and
-// delivered after the new book opened leaves it open.
+// delivered after the new book opened leaves it open; a book deleted on another phone is left for
+// the default book, its local databases go, and a bill written into it in the instant before the
+// switch is in the default book.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { bookTabName, createServerAccount, signedInOn, storedBooks, toastShown } from './harness/account';
+import { bookTabName, createServerAccount, localDatabasesOf, signedInOn, storedBooks, toastShown } from './harness/account';
+import { bookCall, type Account } from './harness/server';
 import { openHome } from './harness/home';
 import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
@@ -60,5 +63,60 @@ describe('a late book-list answer', () => {
     expect(await bookTabName(phone)).toBe('旅行');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('current_book') ?? 'null'))).toBe(trip.sid);
     await phone.shot('book-choice-01-late-answer');
+  }, 90_000);
+});
+
+describe('a book deleted on another phone', () => {
+  const phone = usePhone();
+
+  it('is left for the default book, its databases go, and a bill written just before the switch is in the default book', async () => {
+    const account = await createServerAccount('旅行');
+    const [home, trip] = account.books;
+    await signedInOn(phone.context, account, trip.sid);
+    const { page, context } = phone;
+    await openHome(phone);
+    await expect.poll(() => bookTabName(phone), { timeout: 15_000 }).toBe('旅行');
+    await page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 20_000 });
+    expect(await localDatabasesOf(phone, trip.uniqid)).not.toEqual([]);
+
+    // The other phone deletes it; this phone's next list answer is held until a bill went in.
+    expect((await bookCall(account.info as unknown as Account, '/book/remove', [['sid', String(trip.sid)]])).code).toBe(200);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let fetched = false;
+    await context.route('**/book/userbooklist?**', async (route: Route) => {
+      const response = await route.fetch();
+      fetched = true;
+      await released;
+      await route.fulfill({ response });
+    });
+    await phone.emit('app.resume');
+    await expect.poll(() => fetched, { timeout: 15_000 }).toBe(true);
+    // The instant before: the list is on its way, the deleted book still open.
+    const written = page.evaluate(async () => {
+      const q = (window as any).__qinghe;
+      const book = await q.openBook();
+      const today = new Date();
+      const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+      return book.bill.upsert({ type: 0, category_id: 'none', amount: 50, date, comment: '切换前' });
+    });
+    release();
+    expect(await written).toBeTruthy();
+
+    await expect.poll(() => bookTabName(phone), { timeout: 15_000 }).toBe('默认帐本');
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('current_book') ?? 'null')), { timeout: 15_000 }).toBe(home.sid);
+    await expect.poll(() => localDatabasesOf(phone, trip.uniqid), { timeout: 20_000 }).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(async () => (await (window as any).__qinghe.openBook()).bill.find().then((bills: Array<{ comment?: string }>) => bills.map((bill) => bill.comment))), {
+        timeout: 15_000,
+      })
+      .toEqual(['切换前']);
+    await phone.shot('book-choice-02-deleted-elsewhere');
+
+    // And after a reload it stays that way.
+    await context.unroute('**/book/userbooklist?**');
+    await page.reload();
+    await expect.poll(() => bookTabName(phone), { timeout: 15_000 }).toBe('默认帐本');
+    expect(await localDatabasesOf(phone, trip.uniqid)).toEqual([]);
   }, 90_000);
 });

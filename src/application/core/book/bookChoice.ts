@@ -74,8 +74,20 @@ export function choicesMade(): number {
  * with the choices made when it was asked for.
  */
 export function bookListArrived(entries: BookListEntry[], from?: Session | null, asked?: number): void {
+  const previous = list;
   list = { entries, account: from === undefined || from === null ? undefined : accountOf(from), asked };
+  // Books of this account's last list that this one no longer holds were deleted (here or on
+  // another phone): their databases go once nothing has them open.
+  const account = list.account;
+  const gone = account && previous?.account === account ? previous.entries.filter((entry) => !entries.some((item) => item.uniqid === entry.uniqid)) : [];
+  // Bills written into the open one of them that the server never got go to the book that opens.
+  const opened = peek(openedStore);
+  const bills = gone.some((entry) => entry.uniqid === opened?._meta.uniqid) ? opened!.bill.db : undefined;
   settle();
+  if (!gone.length) return;
+  void import('./forget').then(({ forgetBook }) => {
+    for (const entry of gone) void forgetBook(entry.uniqid, bills && entry.uniqid === opened?._meta.uniqid ? bills : undefined);
+  });
 }
 
 /**
@@ -233,7 +245,8 @@ const chosenAndOpened: Readable<Array<string | null>> = derivedDeep([currentBook
 
 /**
  * True once the book is neither chosen nor published, so that no screen writes into it any
- * more; at once while no book is shown; false when `timeout` ms pass first.
+ * more; at once while nothing holds the current book (no choice is running); false when
+ * `timeout` ms pass first.
  */
 export function leftBook(uniqid: string, timeout: number): Promise<boolean> {
   if (!started) return Promise.resolve(true);

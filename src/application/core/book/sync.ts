@@ -6,7 +6,7 @@ import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
 import { ConfigCollection } from './collections';
 import { watchScheduleConflicts } from './scheduleMerge';
-import { beginFirstSync, endFirstSync, tellSyncStalled } from './syncState';
+import { beginFirstSync, endFirstSync, tellPushed, tellSyncStalled } from './syncState';
 import { PUSH_BUDGET, writeInBatches } from './pushBatches';
 
 const syncLog = common_debug.extend('bookSync');
@@ -221,6 +221,18 @@ export function startBookSync(
     let arrived = false;
     let caughtUp = false;
     const first = beginFirstSync(collection.db);
+    // What the server has of this phone's writes: a book deleted elsewhere keeps the rest.
+    let pushedSome = false;
+    push.on('change', (info: { last_seq?: number | string }) => {
+      if (!current() || info?.last_seq === undefined) return;
+      pushedSome = true;
+      tellPushed(collection.db, info.last_seq);
+    });
+    push.on('paused', (error?: unknown) => {
+      if (error || pushedSome || !current()) return;
+      pushedSome = true;
+      void collection.db.info().then((info) => tellPushed(collection.db, info.update_seq));
+    });
     for (const direction of ['push', 'pull'] as const) {
       const side = direction === 'push' ? push : pull;
       side.on('change', (info: { docs_written?: number }) => {
