@@ -1,7 +1,8 @@
 // Which book stays open on a signed-in phone: a book-list answer asked for before "添加" and
 // delivered after the new book opened leaves it open; a book deleted on another phone is left for
 // the default book, its local databases go, and a bill written into it in the instant before the
-// switch is in the default book.
+// switch is in the default book; a signed-in start without a stored list and without the book API
+// says why it waits, and opens the account's book once the network is back.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { bookTabName, createServerAccount, localDatabasesOf, signedInOn, storedBooks, toastShown } from './harness/account';
@@ -118,5 +119,35 @@ describe('a book deleted on another phone', () => {
     await page.reload();
     await expect.poll(() => bookTabName(phone), { timeout: 15_000 }).toBe('默认帐本');
     expect(await localDatabasesOf(phone, trip.uniqid)).toEqual([]);
+  }, 90_000);
+});
+
+describe('a signed-in start with no stored list, offline', () => {
+  const phone = usePhone();
+
+  it('says why it waits, then opens the account\'s book once the network is back', async () => {
+    const account = await createServerAccount();
+    await signedInOn(phone.context, account, account.books[0].sid);
+    const { page, context } = phone;
+    // Signed in a moment ago: the stored list is still empty, and the book API is out of reach.
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('book_list')) localStorage.setItem('book_list', '[]');
+    });
+    await context.route('**/book/userbooklist?**', (route) => route.abort('internetdisconnected'));
+    await phone.open('/');
+    await page.locator('#view-detail .pending-context-message', { hasText: '正在获取帐本列表…' }).waitFor({ timeout: 15_000 });
+    await context.setOffline(true);
+    await page.locator('#view-detail .pending-context-message', { hasText: '网络未连接，连接后将自动打开帐本' }).waitFor({ timeout: 15_000 });
+    await phone.shot('book-choice-03-offline-start');
+    // No temporary book meanwhile: the account's own book opens, or nothing.
+    expect(await page.locator('#view-detail .book-detail').count()).toBe(0);
+
+    await context.unroute('**/book/userbooklist?**');
+    const asked = page.waitForRequest('**/book/userbooklist?**', { timeout: 10_000 });
+    await context.setOffline(false);
+    await asked;
+    await expect.poll(() => bookTabName(phone), { timeout: 15_000 }).toBe('默认帐本');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('current_book') ?? 'null'))).toBe(account.books[0].sid);
+    expect(await page.locator('.pending-context-message').count()).toBe(0);
   }, 90_000);
 });

@@ -87,8 +87,15 @@ function startBookList() {
       });
   });
   const stopResume = appOn(APP_EVENT_RESUME, refresh);
+  // The network is back: a list still owed is asked for now, not when the window or the timer ends.
+  const online = () => {
+    refresh.cancel();
+    refresh();
+  };
+  globalThis.addEventListener?.('online', online);
   const stopCron = createCron(REFRESH_INTERVAL, refresh);
   return () => {
+    globalThis.removeEventListener?.('online', online);
     stopSession();
     stopResume();
     stopCron();
