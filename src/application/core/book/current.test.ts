@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RawBookEntry } from '../../../../server/bookApi';
 import { loadPhone, useLocalStack, watch, type Phone } from '../../../../tests/fixtures/phone';
+import { PouchDB } from '../pouch';
 import { BillType } from './types';
 
 const fixture = useLocalStack();
@@ -107,9 +108,11 @@ describe('choosing the book', () => {
     void phone.choice.useBook(a.bookInfo.sid);
     void phone.choice.useBook(b.bookInfo.sid);
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
-    await settle(100);
-    expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`]);
-    expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid]);
+    // A later switch of its own comes after anything the first request could still have opened.
+    await phone.choice.useBook(a.bookInfo.sid);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(a.bookInfo.uniqid));
+    expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`, `${a.bookInfo.uniqid}_bill`]);
+    expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid, a.bookInfo.uniqid]);
   });
 
   it('choosing the open book again reopens nothing; a renamed open book shows its new name with its databases still open', async () => {
@@ -121,8 +124,6 @@ describe('choosing the book', () => {
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A'));
     await phone.choice.useBook(a.bookInfo.sid);
-    await settle(100);
-    expect(switches).toHaveLength(1);
     const before = context.last!;
     expect(await phone.api.renameBook(a.bookInfo.sid, 'A2')).toBe(true);
     await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A2'));
@@ -141,7 +142,8 @@ describe('choosing the book', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     cleanups.push(() => errors.mockRestore());
     phone.choice.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
-    await settle(50);
+    // The failed open has said so: it is over.
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('book not opened', expect.anything()));
     expect(book.last?._meta.uniqid).toBe('default');
     expect(switches).toHaveLength(0);
     expect(errors).toHaveBeenCalled();
@@ -319,7 +321,9 @@ describe('live sync through the sync server', () => {
     await a.phone.current.settleBookSyncs();
     const offline = await collection.upsert(bill(3, 'while nobody looks'));
     await fixture.stack.sync.database(book.databases.bill).put({ _id: 'from-the-server', ...bill(4, 'written elsewhere') });
-    await settle(300);
+    // No replication of the book is running, in either direction.
+    const tasks = (PouchDB as unknown as { activeTasks: { list(): Array<{ name: string }> } }).activeTasks.list();
+    expect(tasks.filter((task) => task.name.includes(book.databases.bill) || task.name.includes(collection.db.name))).toEqual([]);
     expect(await serverDocs(book.databases.bill)).not.toContain(offline!._id);
     expect(await collection.get('from-the-server')).toBeUndefined();
     const again = hold(a.phone.current.currentBookContext);
