@@ -1,7 +1,7 @@
 // The analytics tab right after a new phone chose a book of thousands of bills: it says it is
 // counting, never "0.00", until the month's real total is in.
 import { describe, expect, it } from 'vitest';
-import { signInWithPhone, storedBooks } from './harness/account';
+import { bookTabName, signInWithPhone, storedBooks } from './harness/account';
 import { consented, openHome } from './harness/home';
 import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
@@ -48,8 +48,10 @@ describe('the analytics tab after a first sync', () => {
     await openHome(phone);
     await signInWithPhone(phone, number);
     await expect.poll(async () => (await storedBooks(phone)).map((b) => b.sid), { timeout: 15_000 }).toContain(book.sid);
-    await page.evaluate(watchTotal);
     await page.evaluate((sid) => (window as any).__qinghe.useBook(sid), book.sid);
+    // The big book is the open one (its bills still coming down): from now on the tab is its.
+    await expect.poll(() => bookTabName(phone), { timeout: 15_000 }).toBe('大账本');
+    await page.evaluate(watchTotal);
     await tap(page, page.locator('#app-toolbar .btn', { hasText: '图表' }));
     await page.locator('.view-book-analytics .analytics-total').waitFor({ timeout: 15_000 });
     await phone.shot('analytics-first-sync-01-counting');

@@ -5,8 +5,8 @@
 // says why it waits, and opens the account's book once the network is back.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { bookTabName, createServerAccount, localDatabasesOf, signedInOn, storedBooks, toastShown } from './harness/account';
-import { bookCall, type Account } from './harness/server';
+import { bookTabName, localDatabasesOf, signedInOn, storedBooks, toastShown } from './harness/account';
+import { accountWithBooks, bookCall } from './harness/server';
 import { openHome } from './harness/home';
 import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
@@ -15,7 +15,7 @@ describe('a late book-list answer', () => {
   const phone = usePhone();
 
   it('asked for before "添加" and delivered after the new book opened: the new book stays open', async () => {
-    const account = await createServerAccount();
+    const account = await accountWithBooks();
     await signedInOn(phone.context, account, account.books[0].sid);
     const { page, context } = phone;
     await openHome(phone);
@@ -71,7 +71,7 @@ describe('a book deleted on another phone', () => {
   const phone = usePhone();
 
   it('is left for the default book, its databases go, and a bill written just before the switch is in the default book', async () => {
-    const account = await createServerAccount('旅行');
+    const account = await accountWithBooks('旅行');
     const [home, trip] = account.books;
     await signedInOn(phone.context, account, trip.sid);
     const { page, context } = phone;
@@ -81,7 +81,7 @@ describe('a book deleted on another phone', () => {
     expect(await localDatabasesOf(phone, trip.uniqid)).not.toEqual([]);
 
     // The other phone deletes it; this phone's next list answer is held until a bill went in.
-    expect((await bookCall(account.info as unknown as Account, '/book/remove', [['sid', String(trip.sid)]])).code).toBe(200);
+    expect((await bookCall(account.info, '/book/remove', [['sid', String(trip.sid)]])).code).toBe(200);
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let fetched = false;
@@ -126,7 +126,7 @@ describe('a signed-in start with no stored list, offline', () => {
   const phone = usePhone();
 
   it('says why it waits, then opens the account\'s book once the network is back', async () => {
-    const account = await createServerAccount();
+    const account = await accountWithBooks();
     await signedInOn(phone.context, account, account.books[0].sid);
     const { page, context } = phone;
     // Signed in a moment ago: the stored list is still empty, and the book API is out of reach.

@@ -3,9 +3,9 @@
 // told on the book tab, the book list is asked for a new token, and the sync keeps trying.
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { createServerAccount, signedInOn, type ServerAccount } from './harness/account';
+import { signedInOn } from './harness/account';
 import { openHome } from './harness/home';
-import { docsOnServer, serverBooks, type Account } from './harness/server';
+import { accountWithBooks, docsOnServer, serverBooks } from './harness/server';
 import { usePhone } from './harness/phone';
 
 /** The retry waits of 20 s or more the page arms: a grown back-off, jittered (the app's own timers are whole seconds). */
@@ -39,7 +39,7 @@ async function writeBill(page: Page, amount: number, comment: string) {
   );
 }
 
-async function openBook(phone: { context: BrowserContext }, account: ServerAccount) {
+async function openBook(phone: { context: BrowserContext }, account: Awaited<ReturnType<typeof accountWithBooks>>) {
   await signedInOn(phone.context, account, account.books[0].sid);
 }
 
@@ -47,12 +47,12 @@ describe('a phone back online', () => {
   const phone = usePhone(watchLongWaits);
 
   it('converges within 10 s of reconnecting, after its back-off had grown past 20 s', async () => {
-    const account = await createServerAccount();
+    const account = await accountWithBooks();
     await openBook(phone, account);
     const { page } = phone;
     await openHome(phone);
     await page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 20_000 });
-    const [entry] = await serverBooks(account.info as unknown as Account);
+    const [entry] = await serverBooks(account.info);
     const bills = entry.bookInfo.bill_database;
 
     await writeBill(page, 5, '在线时');
@@ -82,7 +82,7 @@ describe('a sync server that refuses every request', () => {
   const phone = usePhone();
 
   it('is told within 20 s, asks the book list for a new token, and is tried again', async () => {
-    const account = await createServerAccount();
+    const account = await accountWithBooks();
     await openBook(phone, account);
     const { page, context } = phone;
     const sync = inject('syncUrl');
