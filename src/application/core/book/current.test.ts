@@ -7,7 +7,6 @@ import { BillType } from './types';
 const fixture = useLocalStack();
 const cleanups = fixture.cleanups;
 
-const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function peekValue<T>(store: { subscribe(run: (value: T) => void): () => void }): T {
   let value!: T;
@@ -118,8 +117,9 @@ describe('choosing the book', () => {
   it('choosing the open book again reopens nothing; a renamed open book shows its new name with its databases still open', async () => {
     const user = account();
     const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
-    const phone = await phoneWithList(user, [a]);
-    const switches: unknown[] = [];
+    const b = fixture.stack.books!.entry(await serverBook(user.uid, 'B'));
+    const phone = await phoneWithList(user, [a, b]);
+    const switches: Array<{ bill: { db: { name: string } } }> = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A'));
@@ -127,10 +127,12 @@ describe('choosing the book', () => {
     const before = context.last!;
     expect(await phone.api.renameBook(a.bookInfo.sid, 'A2')).toBe(true);
     await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A2'));
-    await settle(100);
-    expect(switches).toHaveLength(1);
     expect(context.last!.bill).toBe(before.bill);
     expect(context.last!.configMonthStartsOn).toBe(before.configMonthStartsOn);
+    // A switch of its own comes after any opening the choice or the rename could have begun.
+    await phone.choice.useBook(b.bookInfo.sid);
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
+    expect(switches.map((collections) => collections.bill.db.name)).toEqual([`${a.bookInfo.uniqid}_bill`, `${b.bookInfo.uniqid}_bill`]);
   });
 
   it('a book that cannot be opened leaves the previous one published and emits nothing', async () => {
@@ -165,7 +167,9 @@ describe('the book of the signed-in account', () => {
     const book = hold(phone.current.currentBook);
     const want = expected === 'trip' ? trip : main;
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(want.uniqid), { timeout: 10_000 });
-    await settle(100);
+    // A later answer of the list chooses nothing else.
+    await phone.api.refreshBookList();
+    expect(peekValue(phone.choice.currentBookMeta)?.uniqid).toBe(want.uniqid);
     expect(opened(book)).toEqual([want.uniqid]);
     expect(phone.stored('current_book')).toBe(want.sid);
   });
@@ -181,7 +185,9 @@ describe('the book of the signed-in account', () => {
     expect(peekValue(phone.choice.currentBookMeta)).toBeNull();
     await chosen;
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(other.uniqid), { timeout: 10_000 });
-    await settle(100);
+    // A later answer of the list chooses nothing else.
+    await phone.api.refreshBookList();
+    expect(peekValue(phone.choice.currentBookMeta)?.uniqid).toBe(other.uniqid);
     expect(opened(book)).toEqual([other.uniqid]);
     expect(phone.stored('current_book')).toBe(other.sid);
   });
