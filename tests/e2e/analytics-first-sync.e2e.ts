@@ -41,7 +41,7 @@ describe('the analytics tab after a first sync', () => {
   });
 
   it('shows that it is counting, never "0.00", until the month\'s total of a book with bills', async () => {
-    const number = '13900030002';
+    const number = '13900030042';
     const book = await serverBook(number, '大账本');
     await book.write('bill', bills(book.categories));
     const { page } = phone;
