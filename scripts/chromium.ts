@@ -21,11 +21,10 @@ export function chromiumPath(): string {
 }
 
 /** Headless, without GPU, and without the browser's own traffic on the network. */
+export const launchArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launchChromium(executablePath: string = chromiumPath()): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath, args: launchArgs });
 }
 
 /** The phone: 390×844 at 2×, touch, zh-CN, Asia/Shanghai. */

@@ -418,3 +418,28 @@ describe('the login screen while the configuration changes', () => {
     await expect.poll(() => s.login.locator('.login-phone .phone-form').count()).toBe(0);
   });
 });
+
+describe('the device account\'s "绑定手机号"', () => {
+  const phone = usePhone(prepare());
+
+  it('leads to the phone sign-in, which sends the code and signs in, never "登录已失效"', { timeout: 90_000 }, async () => {
+    const s = screens(phone);
+    await openHome(phone);
+    await openAccountPage(s, phone);
+    expect(await uidText(s)).toBe('');
+    expect(await s.infoRow('session-row-phone').textContent().then((t) => t?.replace(/\s+/g, ''))).toBe('手机号绑定手机号');
+    await tap(s.page, s.infoRow('session-row-phone').locator('a'));
+    await s.pathIs('/user/login/');
+    await s.login.locator('.phone-form').waitFor();
+    await s.type('.phone-form-phone', freshPhone());
+    await tap(s.page, s.getCode);
+    await s.toast('已发送').waitFor();
+    await s.type('.phone-form-code', SMS_CODE);
+    await tap(s.page, s.submit);
+    await s.pathIs('/user/info/');
+    await expect.poll(() => uidText(s), { timeout: 10_000 }).toMatch(/^\d+$/);
+    await expect.poll(() => s.infoRow('session-row-4').textContent().then((t) => t?.replace(/\s+/g, ''))).toBe('手机号已绑定');
+    expect(await s.toast('登录已失效').count()).toBe(0);
+    await phone.shot('account-device-bind-phone');
+  });
+});

@@ -27,7 +27,10 @@ export default async function setup(project: TestProject) {
   // Screenshots of this run only.
   rmSync('tests/e2e/artifacts', { recursive: true, force: true });
   const data = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
-  const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: data });
+  // Every flow's phone reaches the stack from loopback: one address to the SMS limits, which a
+  // real phone's own address would never share with a whole test run.
+  const sms = { SERVER_SMS_PER_ADDRESS: '1000', SERVER_SMS_OVERALL: '1000' };
+  const stack = await startStack({ testMode: true, syncStorage: 'leveldb', syncDirectory: data, settings: sms });
   const control = await listen(async (req, res) => {
     if (req.method !== 'POST' || req.url !== '/restart') return void res.writeHead(404).end();
     await stack.restart();

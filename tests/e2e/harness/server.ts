@@ -80,3 +80,18 @@ export async function docsOnServer(entry: Pick<ServerEntry, 'connect_url' | 'con
 export async function onServer(entry: Pick<ServerEntry, 'connect_url' | 'connect_token'>, database: string): Promise<string[]> {
   return (await docsOnServer(entry, database)).map((doc) => doc._id as string);
 }
+
+/**
+ * A new account with its default book and one more book per name, made without an SMS code (the
+ * local stack counts those per client address, and every flow comes from loopback).
+ */
+export async function accountWithBooks(...names: string[]): Promise<{ info: Account; books: Array<{ sid: string; uniqid: string }> }> {
+  const info = await newAccount();
+  const made = [(await defaultBook(info)).bookInfo];
+  for (const name of names) {
+    const answer = await bookCall(info, '/book/init', [['bookname', name]]);
+    expect(answer.code).toBe(200);
+    made.push((answer.data as ServerEntry).bookInfo);
+  }
+  return { info, books: made.map((book) => ({ sid: book.sid, uniqid: book.uniqid })) };
+}

@@ -45,6 +45,8 @@ interface KnownList {
   entries: BookListEntry[];
   /** the account the server gave the list for; absent for the stored copy */
   account?: string;
+  /** the count of choices made on this phone when the list was asked for */
+  asked?: number;
 }
 
 let list: KnownList | null = null;
@@ -59,10 +61,33 @@ function accountOf(value: Session | null | undefined): string {
   return userApi.isSessionValid(value) ? String(value!.uid) : '';
 }
 
-/** The book list hands over each list it takes: the stored copy (no account) or a server answer. */
-export function bookListArrived(entries: BookListEntry[], from?: Session | null): void {
-  list = { entries, account: from === undefined || from === null ? undefined : accountOf(from) };
+/** Books chosen on this phone so far: a list asked for before the last choice cannot overrule it. */
+let choices = 0;
+
+/** What a list asked for now is to be compared with when it arrives. */
+export function choicesMade(): number {
+  return choices;
+}
+
+/**
+ * The book list hands over each list it takes: the stored copy (no account) or a server answer,
+ * with the choices made when it was asked for.
+ */
+export function bookListArrived(entries: BookListEntry[], from?: Session | null, asked?: number): void {
+  const previous = list;
+  list = { entries, account: from === undefined || from === null ? undefined : accountOf(from), asked };
+  // Books of this account's last list that this one no longer holds were deleted (here or on
+  // another phone): their databases go once nothing has them open.
+  const account = list.account;
+  const gone = account && previous?.account === account ? previous.entries.filter((entry) => !entries.some((item) => item.uniqid === entry.uniqid)) : [];
+  // Bills written into the open one of them that the server never got go to the book that opens.
+  const opened = peek(openedStore);
+  const bills = gone.some((entry) => entry.uniqid === opened?._meta.uniqid) ? opened!.bill.db : undefined;
   settle();
+  if (!gone.length) return;
+  void import('./forget').then(({ forgetBook }) => {
+    for (const entry of gone) void forgetBook(entry.uniqid, bills && entry.uniqid === opened?._meta.uniqid ? bills : undefined);
+  });
 }
 
 /**
@@ -139,6 +164,8 @@ function follow(entries: BookListEntry[]): void {
   } else if (meta?.is_tmp && !entries.length) {
     return;
   }
+  // Asked for before a book was chosen here: it may not know that book yet.
+  if (meta && list?.asked !== undefined && list.asked < choices) return log('a list older than the last choice leaves it');
   log('the chosen book is not among the account\'s books: choosing again');
   choose(pick(entries, remembered), meta ? 'list' : 'account');
 }
@@ -159,6 +186,7 @@ function request(sid: BookSid | null | undefined, reason: ChoiceReason): Promise
  * later call wins over one still waiting, which then completes with it.
  */
 export function useBook(sid?: BookSid | null): Promise<void> {
+  choices++;
   return request(sid, 'user');
 }
 
@@ -217,7 +245,8 @@ const chosenAndOpened: Readable<Array<string | null>> = derivedDeep([currentBook
 
 /**
  * True once the book is neither chosen nor published, so that no screen writes into it any
- * more; at once while no book is shown; false when `timeout` ms pass first.
+ * more; at once while nothing holds the current book (no choice is running); false when
+ * `timeout` ms pass first.
  */
 export function leftBook(uniqid: string, timeout: number): Promise<boolean> {
   if (!started) return Promise.resolve(true);

@@ -13,7 +13,7 @@ import { throttle } from '../session/throttle';
 import { currentSession, REFRESH_INTERVAL, REFRESH_THROTTLE } from '../session/userInfo';
 import type { Session } from '../api/user';
 import { BookApi } from './api';
-import { bookListArrived } from './bookChoice';
+import { bookListArrived, choicesMade } from './bookChoice';
 import { loadBookList, removeBookList, writeBookList } from './bookSecrets';
 import { toBookEntries, toBookEntry, type BookListEntry, type RawBookEntry } from './entries';
 
@@ -41,10 +41,10 @@ function readStored(): Promise<void> {
 }
 
 /** Sets the list the server gave for this session: from now on changes are mirrored. */
-export function takeBookList(list: RawBookEntry[], from: Session | null): void {
+export function takeBookList(list: RawBookEntry[], from: Session | null, asked?: number): void {
   loaded = true;
   bookListRaw.set(list);
-  bookListArrived(toBookEntries(list), from);
+  bookListArrived(toBookEntries(list), from, asked);
 }
 
 // ---- the store
@@ -76,11 +76,26 @@ function startBookList() {
       return;
     }
     delete bookList.api;
-    if (value !== null) refresh();
+    // A device without an account has no server books: its empty list is known once the stored
+    // copy is read, and taking it outside the refresh keeps the first screen clear of its window.
+    if (value === null) return;
+    void Promise.resolve(read)
+      .catch(() => undefined)
+      .then(() => {
+        const now = currentSession();
+        if (now !== null && !userApi.isSessionValid(now)) takeBookList([], now);
+      });
   });
   const stopResume = appOn(APP_EVENT_RESUME, refresh);
+  // The network is back: a list still owed is asked for now, not when the window or the timer ends.
+  const online = () => {
+    refresh.cancel();
+    refresh();
+  };
+  globalThis.addEventListener?.('online', online);
   const stopCron = createCron(REFRESH_INTERVAL, refresh);
   return () => {
+    globalThis.removeEventListener?.('online', online);
     stopSession();
     stopResume();
     stopCron();
@@ -127,18 +142,33 @@ function moveTemporaryBook(entry: RawBookEntry, api: BookApi, list: RawBookEntry
   return run;
 }
 
+/** Numbers the list requests: an answer never replaces one to a later request. */
+let requested = 0;
+let applied = 0;
+/** The last request made before a book was created, renamed or deleted here. */
+let changedAfter = 0;
+
+/** A book was created, renamed or deleted on this phone: lists asked for before it are out of date. */
+export function booksChangedHere(): void {
+  changedAfter = requested;
+}
+
 /** Completes when the refresh (and a move of the temporary book it started) is done. */
 export async function refreshBookList(): Promise<void> {
   // While the user info is unknown there is nothing to compare with: keep what is stored.
   if (currentSession() === null) return;
   const api = bookList.api;
   if (!api) return takeBookList([], currentSession());
+  const mine = ++requested;
+  const asked = choicesMade();
   const list = await api.getBookList();
   // A late answer for a previous session must not land in the current one's list.
   if (bookList.api !== api) return log('answer for a previous session dropped');
+  if (mine <= changedAfter || mine < applied) return log('answer older than the list it would replace dropped');
   if (!list) return;
+  applied = mine;
   if (list.length) {
-    takeBookList(list, api.session);
+    takeBookList(list, api.session, asked);
     // The server made the default book on the first try; only the copy is still owed.
     const owed = retryMove === api ? list.find((entry) => isRecord(entry) && entry.is_default === '1' && toBookEntry(entry)) : undefined;
     if (owed) return moveTemporaryBook(owed, api, list);

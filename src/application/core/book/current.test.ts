@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RawBookEntry } from '../../../../server/bookApi';
 import { loadPhone, useLocalStack, watch, type Phone } from '../../../../tests/fixtures/phone';
+import { PouchDB } from '../pouch';
 import { BillType } from './types';
 
 const fixture = useLocalStack();
 const cleanups = fixture.cleanups;
 
-const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function peekValue<T>(store: { subscribe(run: (value: T) => void): () => void }): T {
   let value!: T;
@@ -107,29 +107,32 @@ describe('choosing the book', () => {
     void phone.choice.useBook(a.bookInfo.sid);
     void phone.choice.useBook(b.bookInfo.sid);
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
-    await settle(100);
-    expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`]);
-    expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid]);
+    // A later switch of its own comes after anything the first request could still have opened.
+    await phone.choice.useBook(a.bookInfo.sid);
+    await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(a.bookInfo.uniqid));
+    expect(switches).toEqual([`${b.bookInfo.uniqid}_bill`, `${a.bookInfo.uniqid}_bill`]);
+    expect(book.values.filter(Boolean).map((value) => value!._meta.uniqid)).toEqual([b.bookInfo.uniqid, a.bookInfo.uniqid]);
   });
 
   it('choosing the open book again reopens nothing; a renamed open book shows its new name with its databases still open', async () => {
     const user = account();
     const a = fixture.stack.books!.entry(await serverBook(user.uid, 'A', true));
-    const phone = await phoneWithList(user, [a]);
-    const switches: unknown[] = [];
+    const b = fixture.stack.books!.entry(await serverBook(user.uid, 'B'));
+    const phone = await phoneWithList(user, [a, b]);
+    const switches: Array<{ bill: { db: { name: string } } }> = [];
     cleanups.push(phone.events.appOn(phone.events.APP_EVENT_BOOK_SWITCH, (collections) => switches.push(collections)));
     const context = hold(phone.current.currentBookContext);
     await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A'));
     await phone.choice.useBook(a.bookInfo.sid);
-    await settle(100);
-    expect(switches).toHaveLength(1);
     const before = context.last!;
     expect(await phone.api.renameBook(a.bookInfo.sid, 'A2')).toBe(true);
     await vi.waitFor(() => expect(context.last?._meta.bookname).toBe('A2'));
-    await settle(100);
-    expect(switches).toHaveLength(1);
     expect(context.last!.bill).toBe(before.bill);
     expect(context.last!.configMonthStartsOn).toBe(before.configMonthStartsOn);
+    // A switch of its own comes after any opening the choice or the rename could have begun.
+    await phone.choice.useBook(b.bookInfo.sid);
+    await vi.waitFor(() => expect(context.last?._meta.uniqid).toBe(b.bookInfo.uniqid));
+    expect(switches.map((collections) => collections.bill.db.name)).toEqual([`${a.bookInfo.uniqid}_bill`, `${b.bookInfo.uniqid}_bill`]);
   });
 
   it('a book that cannot be opened leaves the previous one published and emits nothing', async () => {
@@ -141,7 +144,8 @@ describe('choosing the book', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     cleanups.push(() => errors.mockRestore());
     phone.choice.currentBookMeta.set({ uniqid: 'not/a/name', bookname: 'x' });
-    await settle(50);
+    // The failed open has said so: it is over.
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('book not opened', expect.anything()));
     expect(book.last?._meta.uniqid).toBe('default');
     expect(switches).toHaveLength(0);
     expect(errors).toHaveBeenCalled();
@@ -163,7 +167,9 @@ describe('the book of the signed-in account', () => {
     const book = hold(phone.current.currentBook);
     const want = expected === 'trip' ? trip : main;
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(want.uniqid), { timeout: 10_000 });
-    await settle(100);
+    // A later answer of the list chooses nothing else.
+    await phone.api.refreshBookList();
+    expect(peekValue(phone.choice.currentBookMeta)?.uniqid).toBe(want.uniqid);
     expect(opened(book)).toEqual([want.uniqid]);
     expect(phone.stored('current_book')).toBe(want.sid);
   });
@@ -179,7 +185,9 @@ describe('the book of the signed-in account', () => {
     expect(peekValue(phone.choice.currentBookMeta)).toBeNull();
     await chosen;
     await vi.waitFor(() => expect(book.last?._meta.uniqid).toBe(other.uniqid), { timeout: 10_000 });
-    await settle(100);
+    // A later answer of the list chooses nothing else.
+    await phone.api.refreshBookList();
+    expect(peekValue(phone.choice.currentBookMeta)?.uniqid).toBe(other.uniqid);
     expect(opened(book)).toEqual([other.uniqid]);
     expect(phone.stored('current_book')).toBe(other.sid);
   });
@@ -319,7 +327,9 @@ describe('live sync through the sync server', () => {
     await a.phone.current.settleBookSyncs();
     const offline = await collection.upsert(bill(3, 'while nobody looks'));
     await fixture.stack.sync.database(book.databases.bill).put({ _id: 'from-the-server', ...bill(4, 'written elsewhere') });
-    await settle(300);
+    // No replication of the book is running, in either direction.
+    const tasks = (PouchDB as unknown as { activeTasks: { list(): Array<{ name: string }> } }).activeTasks.list();
+    expect(tasks.filter((task) => task.name.includes(book.databases.bill) || task.name.includes(collection.db.name))).toEqual([]);
     expect(await serverDocs(book.databases.bill)).not.toContain(offline!._id);
     expect(await collection.get('from-the-server')).toBeUndefined();
     const again = hold(a.phone.current.currentBookContext);

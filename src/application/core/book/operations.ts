@@ -3,7 +3,7 @@ import { isEmptyAnswer } from '../api/user';
 import { common_debug } from '../debug';
 import { isRecord } from '../record';
 import { REQUEST_FAILED_TEXT } from './api';
-import { bookList, refreshBookList } from './bookList';
+import { bookList, booksChangedHere, refreshBookList } from './bookList';
 import type { BookSid, RawBookEntry } from './entries';
 import { fillDefaultCategories, isServerUniqid, openLocalBook } from './local';
 
@@ -16,6 +16,7 @@ export async function createBook(bookname: string): Promise<BookSid | null | und
   const answer = await api.create(bookname, { toast: (_code, msg) => msg || REQUEST_FAILED_TEXT });
   const sid = isRecord(answer) && isRecord(answer.bookInfo) ? answer.bookInfo.sid : undefined;
   if ((typeof sid !== 'string' && typeof sid !== 'number') || sid === '') return null;
+  booksChangedHere();
   const uniqid = (answer as RawBookEntry).bookInfo!.uniqid;
   if (!isServerUniqid(uniqid)) {
     log('the new book has an unusable uniqid');
@@ -34,6 +35,7 @@ export async function renameBook(sid: BookSid, bookname: string): Promise<boolea
   if (!api) return undefined;
   const answer = await api.rename(sid, bookname);
   if (isEmptyAnswer(answer)) return false;
+  booksChangedHere();
   await refreshBookList();
   return true;
 }
@@ -44,6 +46,7 @@ export async function deleteBook(sid: BookSid): Promise<boolean | undefined> {
   if (!api) return undefined;
   const answer = await api.removeBook(sid);
   if (answer !== '1') return false;
+  booksChangedHere();
   await refreshBookList();
   return true;
 }

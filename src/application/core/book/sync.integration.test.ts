@@ -13,7 +13,6 @@ const SYNCED = { timeout: 20_000, interval: 100 };
 const fixture = useLocalStack();
 const cleanups = fixture.cleanups;
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let numbers = 0;
 const newPhoneNumber = () => `1390000${String(++numbers).padStart(4, '0')}`;
@@ -150,8 +149,8 @@ describe('two phones on one account', () => {
     const fromA = (await a.book().bill.upsert(bill(5, '停机时 A')))!;
     const fromB = (await b.book().bill.upsert(bill(6, '停机时 B')))!;
     expect(await b.book().bill.removeById(early._id)).toMatchObject({ ok: true });
-    await settle(300);
-    // Meanwhile each phone reads and writes its own copy.
+    // The server was stopped before any of these writes: none of them can have moved. Meanwhile
+    // each phone reads and writes its own copy.
     expect(await a.book().bill.findById(fromB._id)).toBeUndefined();
     expect(await a.book().bill.findById(early._id)).toMatchObject({ comment: '登录前' });
     expect(await serverIds(server.databases.bill)).toEqual(before);
@@ -176,12 +175,17 @@ describe('two phones on one account', () => {
     const asked = (pin: string) => control.received('/book/userbooklist').filter((request) => request.fields.some(([key, value]) => key === 'pin' && value === pin)).length;
     const askedBefore = { a: asked(a.pin), b: asked(b.pin) };
     fixture.stack.sync.revoke(server.token);
+    // The sync process refuses the token before anything is written.
+    await vi.waitFor(async () => {
+      const response = await fetch(`${fixture.stack.sync.url}/${server.databases.bill}`, { headers: { Authorization: `Bearer ${server.token}` } });
+      expect(response.status).toBe(401);
+    }, SYNCED);
     const offA = (await a.book().bill.upsert(bill(2, '吊销后 A')))!;
     const offB = (await b.book().bill.upsert(bill(3, '吊销后 B')))!;
     // Each phone's refused replication asks the book list for a new token, which is still the old one.
     await vi.waitFor(() => expect(asked(a.pin)).toBeGreaterThan(askedBefore.a), SYNCED);
     await vi.waitFor(() => expect(asked(b.pin)).toBeGreaterThan(askedBefore.b), SYNCED);
-    await settle(500);
+    // The server refuses the token since before these writes: nothing of them can be there.
 
     expect(await serverIds(server.databases.bill)).not.toContain(offA._id);
     expect(await serverIds(server.databases.bill)).not.toContain(offB._id);

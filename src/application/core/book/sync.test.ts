@@ -1,10 +1,12 @@
 // The live sync against the real sync server with small request limits: photo-heavy pushes go in
-// requests the server takes, a push that cannot go through backs off and says so, and a server
-// that goes away mid-sync is waited for.
+// requests the server takes, a push that cannot go through backs off and says so, a server that
+// goes away mid-sync is waited for, a refused token is told and tried again, and a sync waiting
+// out its back-off starts again at once when the app resumes.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStack, type Stack } from '../../../../server/stack';
 import { loadPhone } from '../../../../tests/fixtures/phone';
 import { PouchDB } from '../pouch';
+import { stalledDelay } from './sync';
 
 const KB = 1024;
 let stack: Stack;
@@ -81,6 +83,21 @@ describe('pushing photo-heavy bills', () => {
     }
   }, 40_000);
 
+  it('the size learned from a refusal holds for the next push, which goes without one', async () => {
+    const { book, phone } = await bookOnPhone();
+    const remote = phone.sync.createRemoteDb(`${stack.sync.url}/${book.databases.bill}`, book.token);
+    const sent = recordPushes();
+    try {
+      await remote.bulkDocs([0, 1, 2, 3].map((i) => photoBill(i, 3)) as never);
+      expect(sent.filter((s) => s.status === 413).length).toBeGreaterThan(0);
+      sent.length = 0;
+      await remote.bulkDocs([4, 5, 6, 7].map((i) => photoBill(i, 3)) as never);
+      expect(sent.map((s) => s.status)).toEqual([201, 201, 201, 201]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  }, 30_000);
+
   it('a bill the server refuses even alone: the sync is told it stalls and waits longer each time', async () => {
     const { book, phone, local } = await bookOnPhone();
     await local.bill.db.bulkDocs([photoBill(1, 0), photoBill(2, 2, 400 * KB)] as never);
@@ -100,6 +117,128 @@ describe('pushing photo-heavy bills', () => {
       vi.restoreAllMocks();
     }
   }, 30_000);
+});
+
+describe('the wait between retries', () => {
+  it.each([
+    // failures, random, wait
+    [0, 0.5, 1000],
+    [1, 0.5, 2000],
+    [3, 0.5, 8000],
+    [8, 0.5, 256_000],
+    [0, 0, 750],
+    [0, 1, 1250],
+    [4, 1, 20_000],
+    // up to five minutes, jitter or not
+    [9, 0.5, 300_000],
+    [9, 1, 300_000],
+    [9, 0, 225_000],
+    [40, 1, 300_000],
+  ])('after %i failures with random %f: %i ms', (failures, random, wait) => {
+    expect(stalledDelay(failures, () => random)).toBe(wait);
+  });
+});
+
+/** Timers of at least the shortest back-off are held: the sync never retries by itself. */
+function holdRetries() {
+  const held: number[] = [];
+  const real = globalThis.setTimeout;
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) => {
+    if ((ms ?? 0) < 750) return real(fn, ms, ...rest);
+    held.push(ms!);
+    return real(() => {}, 0);
+  }) as typeof setTimeout);
+  return held;
+}
+
+describe('a refused token', () => {
+  it('is told as a stall, asks for a new token and tries again after its back-off', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    const held = holdRetries();
+    const refused = vi.fn();
+    const stalled = vi.fn();
+    stack.sync.revoke(book.token);
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token, { onRefused: refused, onStalled: stalled });
+    try {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 15_000 });
+      expect(refused).toHaveBeenCalled();
+      expect(stalled).toHaveBeenLastCalledWith(true);
+      // The next run waits the first back-off.
+      expect(held.some((ms) => ms >= stalledDelay(0, () => 0) && ms <= stalledDelay(0, () => 1))).toBe(true);
+    } finally {
+      await cancel();
+      vi.restoreAllMocks();
+    }
+  }, 30_000);
+
+  it('keeps trying: a new run goes out after each wait', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    stack.sync.revoke(book.token);
+    const runs: number[] = [];
+    const fetch = PouchDB.fetch.bind(PouchDB);
+    vi.spyOn(PouchDB, 'fetch').mockImplementation(async (url: string | Request, init?: RequestInit) => {
+      const response = await fetch(url, init);
+      // Each run starts by reading its checkpoint on the server.
+      if (String(url).includes('/_local/') && response.status === 401) runs.push(Date.now());
+      return response;
+    });
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token);
+    try {
+      await vi.waitFor(() => expect(runs.length).toBeGreaterThanOrEqual(3), { timeout: 20_000, interval: 50 });
+    } finally {
+      await cancel();
+      vi.restoreAllMocks();
+    }
+  }, 30_000);
+});
+
+describe('a phone offline from the start', () => {
+  it('has not caught up: a pull that fails leaves the first sync pending', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    await stack.sync.database(book.databases.bill).put(photoBill(1, 0));
+    await stack.sync.stop();
+    const retries = vi.fn();
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => (retries(), 0));
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token);
+    try {
+      // Two waits in a row: the first failure's pause was handled long before the second.
+      await vi.waitFor(() => expect(retries.mock.calls.length).toBeGreaterThanOrEqual(3), { timeout: 15_000, interval: 50 });
+      expect(await local.bill.db.get('_local/first_sync')).toMatchObject({ done: false });
+    } finally {
+      random.mockRestore();
+      await stack.sync.restart();
+      await cancel();
+    }
+  }, 30_000);
+});
+
+describe('the app resumes', () => {
+  it('a sync waiting out its back-off starts again at once, both ways', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    const stalled = vi.fn();
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token, { onStalled: stalled });
+    const server = () => stack.sync.database(book.databases.bill);
+    try {
+      await local.bill.db.put(photoBill(1, 0) as never);
+      await vi.waitFor(async () => expect(await server().get('bill-001')).toMatchObject({ amount: 1 }), { timeout: 15_000, interval: 100 });
+      const held = holdRetries();
+      await stack.sync.stop();
+      await local.bill.db.put(photoBill(2, 0) as never);
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+      expect(stalled).toHaveBeenLastCalledWith(true);
+      await stack.sync.restart();
+      await server().put(photoBill(3, 0));
+      // The retry the back-off set is held: only the resume can bring the sync back.
+      phone.events.appEmit(phone.events.APP_EVENT_RESUME);
+      await vi.waitFor(async () => expect(await server().get('bill-002')).toMatchObject({ amount: 2 }), { timeout: 15_000, interval: 100 });
+      await vi.waitFor(async () => expect(await local.bill.db.get('bill-003')).toMatchObject({ amount: 3 }), { timeout: 15_000, interval: 100 });
+      await vi.waitFor(() => expect(stalled).toHaveBeenLastCalledWith(false), { timeout: 15_000, interval: 100 });
+    } finally {
+      vi.restoreAllMocks();
+      await stack.sync.restart();
+      await cancel();
+    }
+  }, 60_000);
 });
 
 describe('a server that goes away', () => {

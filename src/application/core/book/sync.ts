@@ -1,9 +1,10 @@
 // The live two-way sync of a book's collections with the sync server. Loaded with the book's
 // databases, not with the start screen.
 import { common_debug } from '../debug';
+import { appOn, APP_EVENT_RESUME } from '../events';
 import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
-import { beginFirstSync, endFirstSync, tellSyncStalled } from './syncState';
+import { beginFirstSync, endFirstSync, tellPushed, tellSyncStalled } from './syncState';
 import { PUSH_BUDGET, writeInBatches } from './pushBatches';
 
 const syncLog = common_debug.extend('bookSync');
@@ -15,7 +16,7 @@ export { watchBookConflicts } from './bookConflicts';
 export type BookSyncCanceller = () => Promise<void>;
 
 export interface BookSyncOptions {
-  /** called when the server refuses the token (the replication stops then) */
+  /** called when the server refuses the token (the replication starts again after its back-off) */
   onRefused?: () => void;
   /** called when the sync fails without having made progress since, and again when it moves on */
   onStalled?: (stalled: boolean) => void;
@@ -33,15 +34,45 @@ const isDesignDocument = (doc: { _id?: string; id?: string }) => (doc._id ?? doc
 /** Documents per pull request: a first sync of a large book takes few round trips. */
 export const PULL_BATCH = 500;
 /**
- * Documents per push batch; the requests are cut by bytes within it (pushBatches.ts), and the
- * pictures are read from the database one request at a time.
+ * Documents per push batch. The replication reads a whole batch, pictures and all, before it
+ * writes: the requests are then cut by bytes within it (pushBatches.ts), which bounds what one
+ * request carries, not what is read.
  */
 const PUSH_BATCH = 500;
 
-/** Waits between retries of a sync that makes no progress: 1 s doubling to 5 minutes, with jitter. */
+/** The longest wait between two retries. */
+export const MAX_STALLED_DELAY = 300_000;
+
+/** Waits between retries of a sync that makes no progress: 1 s doubling up to five minutes, with jitter. */
 export function stalledDelay(failures: number, random: () => number = Math.random): number {
-  const base = Math.min(300_000, 1000 * 2 ** Math.min(failures, 9));
-  return Math.round(base * (0.75 + random() * 0.5));
+  const base = Math.min(MAX_STALLED_DELAY, 1000 * 2 ** Math.min(failures, 9));
+  return Math.min(MAX_STALLED_DELAY, Math.round(base * (0.75 + random() * 0.5)));
+}
+
+/** Live syncs restart at once when the network returns or the app resumes. */
+const live = new Set<() => void>();
+let stopListening: (() => void) | undefined;
+
+function listenForReturn(restart: () => void): () => void {
+  live.add(restart);
+  if (!stopListening) {
+    const again = () => {
+      for (const run of [...live]) run();
+    };
+    const stopResume = appOn(APP_EVENT_RESUME, again);
+    globalThis.addEventListener?.('online', again);
+    stopListening = () => {
+      stopResume();
+      globalThis.removeEventListener?.('online', again);
+    };
+  }
+  return () => {
+    live.delete(restart);
+    if (!live.size) {
+      stopListening?.();
+      stopListening = undefined;
+    }
+  };
 }
 
 const stopping = new Set<Promise<void>>();
@@ -133,8 +164,10 @@ export function startBookSync(
   // makes progress (a batch written, or caught up).
   const stalls = { push: 0, pull: 0 };
   let told = false;
+  /** The last run ended on a refusal: stalled until a run makes progress. */
+  let refused = false;
   const tell = () => {
-    const stalled = stalls.push > 0 || stalls.pull > 0;
+    const stalled = refused || stalls.push > 0 || stalls.pull > 0;
     if (stalled === told) return;
     told = stalled;
     syncLog('sync of %s %s', name, stalled ? 'stalled, retrying later' : 'moves on');
@@ -148,67 +181,129 @@ export function startBookSync(
   };
   const progressed = (direction: 'push' | 'pull') => {
     stalls[direction] = 0;
+    refused = false;
     tell();
   };
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
   let replication: PouchDB.Replication.Sync<object> | undefined;
   let cancelled: Promise<void> | undefined;
+  /** Refusals in a row: a refused token is tried again after the same growing waits. */
+  let refusals = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  /** The run is being cancelled to start again at once. */
+  let restarting = false;
+  // Created with the first run and kept across the runs that follow.
+  let warmer: ReturnType<typeof createViewWarmer> | undefined;
+  void done.then(() => {
+    warmer?.stop();
+    tellSyncStalled(collection.db, false);
+  });
   // After the collection's initialisation: it may reopen the database to add its indexes, which
   // would close the connection under the replication's reads and writes.
   const start = () => {
+    retry = undefined;
     if (cancelled) return ended();
-    replication = collection.db.sync(remote, {
+    const run = collection.db.sync(remote, {
       live: true,
       retry: true,
       push: { batch_size: PUSH_BATCH, back_off_function: backOff('push') },
       pull: { batch_size: PULL_BATCH, back_off_function: backOff('pull') },
     } as PouchDB.Replication.SyncOptions);
-    const { push, pull } = replication as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
+    replication = run;
+    const current = () => replication === run;
+    const { push, pull } = run as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
     // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
     // time, so the screen that needs them next does not build them from scratch. Warming while they
     // still stream in would only slow the sync down.
-    const warmer = createViewWarmer(collection);
+    warmer ??= createViewWarmer(collection);
     let arrived = false;
     let caughtUp = false;
     const first = beginFirstSync(collection.db);
+    // What the server has of this phone's writes: a book deleted elsewhere keeps the rest.
+    let pushedSome = false;
+    push.on('change', (info: { last_seq?: number | string }) => {
+      if (!current() || info?.last_seq === undefined) return;
+      pushedSome = true;
+      tellPushed(collection.db, info.last_seq);
+    });
+    push.on('paused', (error?: unknown) => {
+      if (error || pushedSome || !current()) return;
+      pushedSome = true;
+      void collection.db.info().then((info) => tellPushed(collection.db, info.update_seq));
+    });
     for (const direction of ['push', 'pull'] as const) {
       const side = direction === 'push' ? push : pull;
       side.on('change', (info: { docs_written?: number }) => {
-        if (!info?.docs_written) return;
+        if (!info?.docs_written || !current()) return;
+        refusals = 0;
         progressed(direction);
         if (direction === 'pull') arrived = true;
       });
       side.on('paused', (error?: unknown) => {
-        if (!error) progressed(direction);
+        if (error || !current()) return;
+        refusals = 0;
+        progressed(direction);
       });
     }
     pull.on('paused', (error?: unknown) => {
-      if (error) return;
+      // Paused on a failure: offline, say. Nothing was caught up.
+      if (error || !current()) return;
       if (!caughtUp) {
         caughtUp = true;
         void first.then((state) => (state.done ? undefined : endFirstSync(collection.db)));
       }
       if (!arrived) return;
       arrived = false;
-      warmer.poke();
+      warmer?.poke();
     });
-    void done.then(() => warmer.stop());
-    replication.on('complete', () => ended());
-    void done.then(() => tellSyncStalled(collection.db, false));
-    replication.on('error', (error: { status?: number; name?: string }) => {
-      // A refused token stops the replication; a new token from the book list starts it again.
+    run.on('complete', () => {
+      if (current()) finished();
+    });
+    run.on('error', (error: { status?: number; name?: string }) => {
+      if (!current()) return;
       syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
-      ended();
+      if (cancelled || restarting) return finished();
+      replication = undefined;
+      // A refused token stops the replication: the book list is asked for a new one (which starts
+      // a new sync), and meanwhile the same one is tried again after a growing wait.
+      refused = true;
+      tell();
       if (error?.status === 401) options.onRefused?.();
+      retry = setTimeout(start, stalledDelay(refusals++));
     });
   };
+  const finished = () => {
+    replication = undefined;
+    if (!restarting) return ended();
+    restarting = false;
+    start();
+  };
+  // The network is back or the app resumed: the waits of a failing run are no use any more.
+  const restart = () => {
+    if (cancelled) return;
+    stalls.push = stalls.pull = refusals = 0;
+    if (retry !== undefined) {
+      clearTimeout(retry);
+      return start();
+    }
+    if (!replication || restarting) return;
+    syncLog('sync of %s starts again', name);
+    restarting = true;
+    replication.cancel();
+    // A side waiting out its back-off ends only once the wait is over (without a request then):
+    // the new run does not wait for it.
+    if (told) finished();
+  };
+  const stopReturn = listenForReturn(restart);
+  void done.then(stopReturn);
   collection.checkInit().then(start, (error) => {
     syncLog('sync of %s waits for a book that cannot open: %o', name, error);
     ended();
   });
   return () => {
     if (!cancelled) {
+      clearTimeout(retry);
       replication?.cancel();
       if (!replication) ended();
       cancelled = done;

@@ -106,3 +106,15 @@ export function syncStalledOf(db: Pick<PouchDB.Database, 'name'>): Readable<bool
 export function tellSyncStalled(db: Pick<PouchDB.Database, 'name'>, stalled: boolean): void {
   (syncStalledOf(db) as Writable<boolean>).set(stalled);
 }
+
+const pushed = new Map<string, number | string>();
+
+/** The push of the database has taken everything up to this sequence to the server. */
+export function tellPushed(db: Pick<PouchDB.Database, 'name'>, seq: number | string): void {
+  pushed.set(db.name, seq);
+}
+
+/** Up to which sequence this run's push has taken the database to the server; undefined before it has. */
+export function pushedThrough(db: Pick<PouchDB.Database, 'name'>): number | string | undefined {
+  return pushed.get(db.name);
+}
