@@ -41,8 +41,9 @@ export const DEFAULT_SYNC_LIMITS: SyncLimits = {
   ids: 1000,
   // Answers are built as one JSON text, whose length V8 caps at about 512 million characters.
   answer: 128 * 1024 * 1024,
-  // A book syncs four databases with one long-poll each.
-  feeds: 20,
+  // Each phone of a book holds one long-poll on each of its four databases: room for a dozen
+  // phones, with the feed a restarting sync leaves for a moment.
+  feeds: 64,
   inFlight: 64 * 1024 * 1024,
   inFlightAll: 256 * 1024 * 1024,
 };
