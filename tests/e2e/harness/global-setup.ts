@@ -24,8 +24,8 @@ declare module 'vitest' {
 const OUT_DIR = `dist-e2e/run-${process.pid}`;
 
 export default async function setup(project: TestProject) {
-  // Screenshots of this run only.
-  rmSync('tests/e2e/artifacts', { recursive: true, force: true });
+  // Screenshots of this run only: the restart project runs after the flows and adds to theirs.
+  if (project.name !== 'e2e-restart') rmSync('tests/e2e/artifacts', { recursive: true, force: true });
   const data = mkdtempSync(join(tmpdir(), 'qinghe-e2e-'));
   // Every flow's phone reaches the stack from loopback: one address to the SMS limits, which a
   // real phone's own address would never share with a whole test run.
