@@ -497,10 +497,13 @@ describe('SMS codes', () => {
 
   it('a resend does not extend the life of the code', async () => {
     const number = phone();
+    // The user API runs in this process: its clock is moved on instead of waited for.
+    const start = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(start);
     await send(number);
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    clock.mockReturnValue(start + 1200);
     expect((await send(number)).code).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    clock.mockReturnValue(start + 2200);
     expect((await signIn(number, '123456')).code).toBe(2398);
   });
 
