@@ -224,6 +224,8 @@ describe('the debug menu with debug_menu on', () => {
     await phone.shot('profile-03-debug-groups');
     await reach(phone.page, fill);
     await s.toast('已生成数据').waitFor({ timeout: 30_000 });
+    // The toast shows while the waiting dialog still fades out, and its backdrop takes taps.
+    await dialogGone(phone.page);
 
     await tap(phone.page, phone.page.locator('#app-toolbar .btn', { hasText: '明细' }));
     const rows = phone.page.locator('#view-detail .bill-list-item');
@@ -235,6 +237,7 @@ describe('the debug menu with debug_menu on', () => {
     const erase = group('Current Book').locator('button', { hasText: '删除所有账单' });
     await reach(phone.page, erase);
     await s.toast('已删除数据').waitFor({ timeout: 30_000 });
+    await dialogGone(phone.page);
     await tap(phone.page, phone.page.locator('#app-toolbar .btn', { hasText: '明细' }));
     await phone.page.locator('#view-detail').getByText('没有记账信息').waitFor({ timeout: 45_000 });
 
