@@ -437,7 +437,7 @@ describe('the editor\'s type bar', () => {
     const s = screens(phone);
     await openHome(phone);
     await tap(s.page, s.page.locator('#app-toolbar .plus-circle-button'));
-    const carousel = s.editor.locator('.category-tabs');
+    const carousel = s.editor.locator('.category-tabs.swiper-initialized');
     await carousel.evaluate((el) => ((window as any).__carousel = (el as any).swiper));
     const cdp = await s.page.context().newCDPSession(s.page);
     // Across the grid's first row, once the popup stands still.
