@@ -3,7 +3,7 @@
 // another month and another month start day.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { swipeOpen, tap } from './harness/touch';
+import { drag, still, swipeOpen, tap } from './harness/touch';
 import { usePhone, type Phone } from './harness/phone';
 import { consented, openHome } from './harness/home';
 import { pickWheelEntry, wheelGone } from './harness/modal';
@@ -431,5 +431,27 @@ describe('the editor\'s type bar', () => {
     expect(background).toMatch(/^rgb\(/);
     await s.page.waitForTimeout(300);
     await phone.shot('bills-editor-grid-scrolled');
+  });
+
+  it('follows a swipe of the grid to the other type and back, on the carousel built when it opened', async () => {
+    const s = screens(phone);
+    await openHome(phone);
+    await tap(s.page, s.page.locator('#app-toolbar .plus-circle-button'));
+    const carousel = s.editor.locator('.category-tabs.swiper-initialized');
+    await carousel.evaluate((el) => ((window as any).__carousel = (el as any).swiper));
+    const cdp = await s.page.context().newCDPSession(s.page);
+    // Across the grid's first row, once the popup stands still.
+    const across = async (from: number, to: number) => {
+      const row = (await still(s.page, s.editor.locator('.category-tab.tab-active .bill-category').first()))!;
+      const y = row.y + row.height / 2;
+      await drag(s.page, cdp, { x: 390 * from, y }, { x: 390 * to, y });
+    };
+    const active = () => s.editor.locator('#category-type-switcher .button-active').textContent();
+    await across(0.8, 0.2);
+    await expect.poll(active).toBe('收入');
+    await s.editor.locator('.category-tab.tab-active').getByText('工资').waitFor();
+    await across(0.2, 0.8);
+    await expect.poll(active).toBe('支出');
+    expect(await carousel.evaluate((el) => (el as any).swiper === (window as any).__carousel && !(el as any).swiper.destroyed)).toBe(true);
   });
 });

@@ -58,7 +58,7 @@ describe('a returning user starts', () => {
     await tap(page, page.locator('#app-toolbar .plus-circle-button'));
     await page.locator('.popup.modal-in #bill-editor .tab-active .bill-category').first().waitFor();
     expect(await editorChunks()).toHaveLength(1);
-    expect(await page.evaluate(() => !!customElements.get('swiper-container'))).toBe(true);
+    await page.locator('.popup.modal-in #bill-editor .category-tabs.swiper-initialized').waitFor();
     await phone.shot('startup-02-editor');
   });
 });

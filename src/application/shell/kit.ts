@@ -68,6 +68,13 @@ export function useKit(...modules: unknown[]): void {
   }
 }
 
+// The kit's DOM helper asks every ancestor up to the document whether it matches a selector. The
+// document has no `matches`, so each such question queried the whole page: a tap asks dozens, and
+// under a long month each tap took a long task. The document matches no selector, as that query found.
+if (typeof document !== 'undefined' && !('matches' in document)) {
+  Object.defineProperty(document, 'matches', { value: () => false, configurable: true });
+}
+
 useKit(Framework7Svelte, Dialog, Toast, Preloader, Tabs);
 installPageRemoval((Framework7 as unknown as { Router: Parameters<typeof installPageRemoval>[0] }).Router);
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BillCollection } from '../book/collections';
 import { BillType, type Bill } from '../book/types';
+import { PouchDB } from '../pouch';
 import { uniqueName, useMemoryDatabases } from './testing';
-import { findListPaged, joinSlices, liveFind, viewList, viewReduced, type ListPages, type PageSizes, type ViewCondition, type ViewRow } from './view';
+import { applyChanges, findListPaged, joinSlices, liveFind, viewList, viewReduced, type ListPages, type PageSizes, type ViewCondition, type ViewRow } from './view';
 
 beforeAll(useMemoryDatabases);
 afterEach(() => vi.restoreAllMocks());
@@ -274,13 +275,13 @@ describe('view stores read in slices', () => {
     seen.stop();
   });
 
-  it('once whole, a write re-reads the list in one query, so a row on its oldest day shows at once', async () => {
+  it('once whole, a write shows without reading the list again, a row on its oldest day too', async () => {
     const bills = await mayBook();
     const seen = await readWhole(bills);
     const queries = vi.spyOn(bills, 'find');
     await bills.upsert(bill('2021-05-03', 9));
     await vi.waitUntil(() => amounts(seen.last())?.includes(9), { timeout: 2000 });
-    expect(queries).toHaveBeenCalledTimes(1);
+    expect(queries).not.toHaveBeenCalled();
     expect(seen.last()?.complete).toBe(true);
     expect(amounts(seen.last())).toHaveLength(9);
     seen.stop();
@@ -389,6 +390,118 @@ describe('the book tab\'s list, found by date in slices', () => {
       if (value && !value.docs.some((b) => b._id === late!._id)) expect(value.seq).toBeLessThan(written);
     }
     seen.stop();
+  });
+});
+
+describe('a whole month taking each write from the changes', () => {
+  const NEWEST_FIRST = { startkey: '2021-05-31', endkey: '2021-05-01', descending: true };
+  const OLDEST_FIRST: ViewCondition = { startkey: '2021-05-01', endkey: '2021-05-31' };
+  type Stored = Bill & { _id: string; _rev: string };
+  type Write = (bills: BillCollection, month: Stored[]) => Promise<unknown>;
+
+  /** Two bills a day on three days of May (amounts with cents), and one on each side of the month. */
+  async function mayBook() {
+    const bills = new BillCollection(uniqueName('book'));
+    const days = ['2021-05-03', '2021-05-03', '2021-05-10', '2021-05-10', '2021-05-28', '2021-05-28'];
+    await bills.bulkUpsert([bill('2021-04-30', 100), ...days.map((date, i) => bill(date, i + 0.1)), bill('2021-06-01', 200)]);
+    return bills;
+  }
+  // Straight from the database: the store's own queries are the ones counted.
+  const byDate = async (bills: BillCollection, date: string) => (await bills.db.find({ selector: { date } })).docs as Stored[];
+  const edit = (bills: BillCollection, doc: Stored, change: Partial<Bill>) => bills.upsert({ ...doc, ...change });
+
+  const WRITES: Array<{ name: string; write: Write }> = [
+    { name: 'a new bill on the newest day', write: (bills) => bills.upsert(bill('2021-05-28', 0.3)) },
+    { name: 'a new bill on the oldest day', write: (bills) => bills.upsert(bill('2021-05-03', 7.77)) },
+    { name: 'a new bill on a day without bills', write: (bills) => bills.upsert(bill('2021-05-15', 12.34, INCOME)) },
+    { name: 'an edited amount', write: (bills, month) => edit(bills, month[2], { amount: 0.2 }) },
+    { name: 'a bill moved to another day', write: (bills, month) => edit(bills, month[0], { date: '2021-05-04' }) },
+    { name: 'a bill moved out of the month', write: (bills, month) => edit(bills, month[3], { date: '2021-06-02' }) },
+    { name: 'a bill moved into the month', write: async (bills) => edit(bills, (await byDate(bills, '2021-04-30'))[0], { date: '2021-05-10' }) },
+    { name: 'a deletion', write: (bills, month) => bills.remove(month[5]) },
+    { name: 'a bill outside the month', write: (bills) => bills.upsert(bill('2021-06-05', 1)) },
+    {
+      name: 'the same bill written twice and others in one burst',
+      write: async (bills, month) => {
+        const moved = await edit(bills, month[1], { date: '2021-05-20' });
+        await edit(bills, moved as Stored, { date: '2021-05-21', amount: 9.99 });
+        await bills.remove(month[4]);
+        await bills.upsert(bill('2021-05-31', 0.01));
+      },
+    },
+    {
+      name: 'bills arriving by sync',
+      write: async (bills, month) => {
+        const phone = new PouchDB(uniqueName('phone'), { adapter: 'memory' });
+        await PouchDB.replicate(bills.db, phone);
+        const there = (await phone.get(month[2]._id)) as Stored;
+        await phone.bulkDocs([
+          { ...bill('2021-05-09', 5.55), _id: 'zz-from-phone' },
+          { ...there, date: '2021-05-29' },
+          { ...(await phone.get(month[0]._id)), _deleted: true },
+        ] as PouchDB.Core.PutDocument<object>[]);
+        await PouchDB.replicate(phone, bills.db);
+      },
+    },
+  ];
+
+  it.each(WRITES.flatMap((w) => [{ ...w, order: 'newest first', condition: NEWEST_FIRST }, { ...w, order: 'oldest first', condition: OLDEST_FIRST }]))(
+    '$name, $order: the list as a fresh query reads it, without one',
+    async ({ write, condition }) => {
+      const bills = await mayBook();
+      const store = findListPaged<Bill>(bills, 'date', { first: 2, next: 2 });
+      const seen = record(store);
+      store.condition.set(condition);
+      await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+      const month = seen.last()!.docs.slice().sort((a, b) => a.date.localeCompare(b.date) || a._id!.localeCompare(b._id!)) as Stored[];
+
+      const queries = vi.spyOn(bills, 'find');
+      await write(bills, month);
+      const written = Number((await bills.db.info()).update_seq);
+      await vi.waitUntil(() => (seen.last()?.seq ?? -1) >= written, { timeout: 2000 });
+      expect(queries).not.toHaveBeenCalled();
+      queries.mockRestore();
+
+      const fresh = await bills.find({ date: { $gte: OLDEST_FIRST.startkey, $lte: OLDEST_FIRST.endkey } }, { sort: [{ date: condition.descending ? 'desc' : 'asc' }] });
+      expect(seen.last()!.docs).toEqual(fresh);
+      expect(seen.last()!.complete).toBe(true);
+      seen.stop();
+    },
+  );
+
+  it('a burst too long to apply (a first sync) is read again in one query', async () => {
+    const bills = await mayBook();
+    const store = findListPaged<Bill>(bills, 'date', { first: 2, next: 2 });
+    const seen = record(store);
+    store.condition.set(NEWEST_FIRST);
+    await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
+    const queries = vi.spyOn(bills, 'find');
+    await bills.bulkUpsert(Array.from({ length: 250 }, (_, i) => bill(`2021-05-${String((i % 31) + 1).padStart(2, '0')}`, i)));
+    await vi.waitUntil(() => seen.last()?.docs.length === 256, { timeout: 5000 });
+    expect(queries).toHaveBeenCalledTimes(1);
+    seen.stop();
+  });
+});
+
+describe('a change applied to a whole list', () => {
+  const row = (key: unknown, id: string) => ({ key, value: null, id, doc: { _id: id, date: key } });
+  const ids = (rows: ViewRow[]) => rows.map((r) => r.id);
+  const LIST = [row('2021-05-01', 'a'), row('2021-05-02', 'b'), row('2021-05-02', 'd')];
+
+  it.each([
+    { name: 'a key between two', change: { id: 'c', doc: { _id: 'c', date: '2021-05-01' } }, condition: { startkey: '2021-05-01', endkey: '2021-05-31' }, expected: ['a', 'c', 'b', 'd'] },
+    { name: 'a tie goes by id', change: { id: 'c', doc: { _id: 'c', date: '2021-05-02' } }, condition: { startkey: '2021-05-01', endkey: '2021-05-31' }, expected: ['a', 'b', 'c', 'd'] },
+    { name: 'a tie going by id, newest first', change: { id: 'c', doc: { _id: 'c', date: '2021-05-02' } }, condition: { startkey: '2021-05-31', endkey: '2021-05-01', descending: true }, expected: ['d', 'c', 'b', 'a'], list: LIST.slice().reverse() },
+    { name: 'the range ends are in it', change: { id: 'z', doc: { _id: 'z', date: '2021-05-31' } }, condition: { startkey: '2021-05-01', endkey: '2021-05-31' }, expected: ['a', 'b', 'd', 'z'] },
+    { name: 'one key: another key stays out', change: { id: 'c', doc: { _id: 'c', date: '2021-05-01' } }, condition: { key: '2021-05-02' }, expected: ['b', 'd'], list: LIST.slice(1) },
+    { name: 'without the field it stays out', change: { id: 'b', doc: { _id: 'b', note: 'no date' } }, condition: {}, expected: ['a', 'd'] },
+    { name: 'a design document stays out', change: { id: '_design/x', doc: { _id: '_design/x', date: '2021-05-03' } }, condition: {}, expected: ['a', 'b', 'd'] },
+    { name: 'a deletion leaves', change: { id: 'b', deleted: true, doc: { _id: 'b', _deleted: true } }, condition: {}, expected: ['a', 'd'] },
+  ])('$name', ({ change, condition, expected, list }) => {
+    const before = list ?? LIST;
+    const copy = structuredClone(before);
+    expect(ids(applyChanges(before, [change], 'date', condition))).toEqual(expected);
+    expect(before).toEqual(copy);
   });
 });
 

@@ -1,6 +1,8 @@
 // Live stores over queries: a view store re-runs its view query when its condition changes or the
 // collection's change feed fires; a live find does the same for a selector. Stale answers are dropped.
 import { dequal } from 'dequal';
+import { collate } from 'pouchdb-collate';
+import { matchesSelector } from 'pouchdb-selector-core';
 import { objectStore, writableDeep, writableStrict, type ObjectStore, type Writable } from '../store';
 import type { FindOptions, ODMCollection, Selector } from './collection';
 
@@ -153,24 +155,37 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 type SliceReader = (condition: ViewCondition, slice: ViewOptions) => Promise<{ rows: ViewRow[]; seq?: unknown }>;
 
 /**
+ * Brings a whole list up to date with what the database wrote since `since`: the rows and the
+ * sequence they hold, or nothing when reading the list again is the cheaper way.
+ */
+type ListUpdater = (condition: ViewCondition, rows: readonly ViewRow[], since: number) => Promise<{ rows: ViewRow[]; seq: unknown } | undefined>;
+
+/**
  * A list for long ranges: the first rows at once, the rest in slices with the main thread free
  * between them. A re-read after a write while the slices still come in keeps the previous rows
  * that its slices have not reached yet (`joinSlices`), so a long list never shrinks back to its
- * first slice; once the list is whole, a write re-reads it in one query. A condition with its own
- * `limit`, `skip` or `keys` is read at once.
+ * first slice; once the list is whole, a write is applied from the database's changes when an
+ * `update` is given (a long month is never read again for one bill), else the list is re-read in
+ * one query. A condition with its own `limit`, `skip` or `keys` is read at once.
  */
-function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceReader, sizes: PageSizes): ViewStore<ListPages<D>> {
-  let shown: { condition: ViewCondition; rows: ViewRow[]; complete: boolean } | undefined;
+function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceReader, sizes: PageSizes, update?: ListUpdater): ViewStore<ListPages<D>> {
+  let shown: { condition: ViewCondition; rows: ViewRow[]; complete: boolean; seq?: number } | undefined;
 
   return liveViewStore<ListPages<D>>(collection, (condition, set, live) => {
     const publish = (rows: ViewRow[], complete: boolean, seq: unknown) => {
-      shown = { condition, rows, complete };
       const at = Number(seq);
-      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete, ...(Number.isFinite(at) && { seq: at }) }));
+      const known = Number.isFinite(at);
+      shown = { condition, rows, complete, ...(known && { seq: at }) };
+      deliver(() => set({ docs: rows.map((row) => row.doc as D), complete, ...(known && { seq: at }) }));
     };
     const own = condition.limit !== undefined || condition.skip !== undefined || condition.keys !== undefined;
     const read = async (): Promise<void> => {
       const previous = shown && dequal(shown.condition, condition) ? shown : undefined;
+      if (update && !own && previous?.complete && previous.seq !== undefined) {
+        const next = await update(condition, previous.rows, previous.seq);
+        if (!live()) return;
+        if (next) return publish(next.rows, true, next.seq);
+      }
       // Slices are for a first showing: a list already whole on screen is re-read in one query,
       // so a new row shows as soon as a single read allows.
       const whole = own || !!previous?.complete;
@@ -197,31 +212,78 @@ function pagedList<D>(collection: AnyCollection, name: string, readSlice: SliceR
   });
 }
 
+/** What the selector query of `findListPaged` asks of `field` for a key range. */
+function fieldRange({ startkey, endkey, key, descending }: ViewCondition): Record<string, unknown> {
+  const [low, high] = descending ? [endkey, startkey] : [startkey, endkey];
+  if (key !== undefined) return { $eq: key };
+  if (low === undefined && high === undefined) return { $gt: null };
+  return { ...(low !== undefined && { $gte: low }), ...(high !== undefined && { $lte: high }) };
+}
+
+/** The changed documents of a change feed's answer: the current one, or none when deleted. */
+export interface ListChange {
+  id: string;
+  deleted?: boolean;
+  doc?: unknown;
+}
+
+/**
+ * The rows of a whole list (`rows`, found by `field` in the condition's range and order) after the
+ * changes: a changed document leaves its place and, unless deleted or now out of the range, takes
+ * the place the query would give it (by key, then id, as the index orders them).
+ */
+export function applyChanges(rows: readonly ViewRow[], changes: readonly ListChange[], field: string, condition: ViewCondition): ViewRow[] {
+  const latest = new Map<string, ListChange>();
+  for (const change of changes) latest.set(change.id, change);
+  const next = rows.filter((row) => !latest.has(row.id!));
+  const selector = { [field]: fieldRange(condition) };
+  const sign = condition.descending ? -1 : 1;
+  const order = (a: ViewRow, b: ViewRow) => sign * (collate(a.key, b.key) || collate(a.id, b.id));
+  for (const { id, deleted, doc } of latest.values()) {
+    if (deleted || !doc || id.startsWith('_design/') || !matchesSelector(doc, selector)) continue;
+    const row = { key: (doc as Record<string, unknown>)[field], value: null, id, doc };
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (order(next[middle], row) < 0) low = middle + 1;
+      else high = middle;
+    }
+    next.splice(low, 0, row);
+  }
+  return next;
+}
+
+/** Changes applied to a whole list at most; beyond them (a sync's burst) one read is cheaper. */
+const CHANGES_APPLIED = 200;
+
 /**
  * The documents whose `field` lies in the condition's key range (`startkey`, `endkey`, `key`,
  * `descending`, as for a view), in that order and in slices, read with a selector query over an
  * index on the field: the database keeps such an index up to date as it writes, so the list never
- * waits for a view to be built. Rows are keyed by the field's value.
+ * waits for a view to be built. Rows are keyed by the field's value. Once whole, the list takes
+ * each write from the database's changes instead of reading the range again.
  */
 export function findListPaged<D = any>(collection: AnyCollection, field: string, sizes: PageSizes = PAGE_SIZES): ViewStore<ListPages<D>> {
-  return pagedList<D>(collection, field, async (condition, slice) => {
-    const { startkey, endkey, key, descending, limit, skip } = { ...condition, ...slice } as ViewCondition;
-    const [low, high] = descending ? [endkey, startkey] : [startkey, endkey];
-    const range =
-      key !== undefined
-        ? { $eq: key }
-        : { ...(low !== undefined && { $gte: low }), ...(high !== undefined && { $lte: high }), ...(low === undefined && high === undefined && { $gt: null }) };
+  const readSlice: SliceReader = async (condition, slice) => {
+    const { limit, skip } = { ...condition, ...slice } as ViewCondition;
     // Read first (after the initialisation's own writes): the list holds at least what was
     // written up to it.
     await collection.checkInit();
     const { update_seq: seq } = await collection.db.info();
-    const docs = await collection.find({ [field]: range }, {
-      sort: [{ [field]: descending ? 'desc' : 'asc' }],
+    const docs = await collection.find({ [field]: fieldRange({ ...condition, ...slice }) }, {
+      sort: [{ [field]: condition.descending ? 'desc' : 'asc' }],
       ...(limit !== undefined && { limit }),
       ...(skip !== undefined && { skip }),
     });
     return { rows: docs.map((doc) => ({ key: (doc as Record<string, unknown>)[field], value: null, id: doc._id, doc })), seq };
-  }, sizes);
+  };
+  const update: ListUpdater = async (condition, rows, since) => {
+    const { results, last_seq } = await collection.db.changes({ since, include_docs: true, limit: CHANGES_APPLIED });
+    if (results.length >= CHANGES_APPLIED) return undefined;
+    return { rows: applyChanges(rows, results, field, condition), seq: last_seq };
+  };
+  return pagedList<D>(collection, field, readSlice, sizes, update);
 }
 
 /**
