@@ -40,7 +40,7 @@ const ROWS = {
   save: {
     name: 'save → row',
     target: 1.5,
-    raw: "get, put and get as upsert writes, the live change feed's notice, the sequence and the whole month by the date index again, the row drawn (app: less its 100 ms debounce)",
+    raw: "get, put and get as upsert writes, the live change feed's notice, the changes since the month's sequence with their documents, the row and the month's sums drawn (app: less its 100 ms debounce)",
   },
 } as const;
 

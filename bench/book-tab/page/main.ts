@@ -183,29 +183,33 @@ const bench = {
 
   /**
    * Milliseconds of what a save needs of the database: the write as `upsert` does it (a look for
-   * a stored revision, the write, the read-back), the live change feed telling of it, and the
-   * query the tab runs again (the database's sequence, then the whole month by the date index),
-   * with the new row drawn.
+   * a stored revision, the write, the read-back), the live change feed telling of it, and what
+   * the tab then reads (the changes since the month's sequence, with their documents), with the
+   * new row and the month's sums drawn.
    */
   async rawSave(range: Range, category_id: string) {
     const db = open(BILLS);
     const drawn = screen();
-    await monthFind(db, range);
+    const month = await monthFind(db, range);
     const feed = db.changes({ since: 'now', live: true });
     let heard!: () => void;
     const changed = new Promise<void>((resolve) => (heard = resolve));
     feed.on('change', () => heard());
     // A live feed with "now" first reads where the database stands.
     await new Promise((resolve) => setTimeout(resolve, 50));
+    const { update_seq: since } = await db.info();
     const t0 = performance.now();
     const _id = ulid();
     await db.get(_id).catch(() => undefined);
     await db.put({ _id, type: 0, category_id, amount: 25.5, date: range.endkey });
     await db.get(_id);
     await changed;
-    await db.info();
-    const month = await monthFind(db, range);
-    drawRows(drawn.rows, month.filter((doc) => doc._id === _id), [new Map(), new Map()]);
+    // As the app takes a write into a whole month: the changes since the list's sequence, not the month again.
+    const { results } = await db.changes({ since, include_docs: true });
+    const written = results.flatMap((change) => (change.doc && !change.deleted ? [change.doc as unknown as RawBill] : []));
+    const inMonth = written.filter((doc) => doc.date >= range.startkey && doc.date <= range.endkey);
+    drawRows(drawn.rows, inMonth, [new Map(), new Map()]);
+    drawSums(drawn.sums, month.concat(inMonth));
     const ms = performance.now() - t0;
     feed.cancel();
     return ms;
