@@ -1,9 +1,12 @@
 // The book choice: which list it may choose from under which session, and a list asked for
 // before a choice made here never undoing it.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadPhone } from '../../../../tests/fixtures/phone';
 import { peek } from '../store';
 import type { BookListEntry } from './entries';
+
+const forget = vi.hoisted(() => vi.fn((_uniqid: string, _opened?: unknown) => Promise.resolve(true)));
+vi.mock('./forget', () => ({ forgetBook: forget }));
 
 const entry = (sid: string, uniqid: string, bookname: string, isDefault = false): BookListEntry => ({
   sid,
@@ -86,5 +89,25 @@ describe('a list that arrives after a choice made here', () => {
     expect(chosen()).toBe('trip-2');
     expect(peek(choice.currentBookMeta)?.bookname).toBe('出差');
     expect(peek(choice.currentBookRemote)?.sync.token).toBe('new');
+  });
+});
+
+describe('a book the account\'s list no longer holds', () => {
+  it.each([
+    // where it was deleted, whether the bills its sync never took go to the book that opens
+    ['deleted on another phone', false, true],
+    ['deleted here, at the user\'s word', true, false],
+  ] as const)('%s', async (_name, here, moved) => {
+    forget.mockClear();
+    const { choice } = await phoneOf(ALICE);
+    const first = choice.useBook('2');
+    choice.bookListArrived([HOME, TRIP], ALICE, choice.choicesMade());
+    await first;
+    const bills = { name: 'trip-2-bill' };
+    choice.bookOpened({ _meta: { uniqid: 'trip-2' }, bill: { db: bills } } as never);
+    if (here) choice.bookDeletedHere('2');
+    choice.bookListArrived([HOME], ALICE, choice.choicesMade());
+    await vi.waitFor(() => expect(forget).toHaveBeenCalled());
+    expect(forget).toHaveBeenCalledWith('trip-2', moved ? bills : undefined);
   });
 });

@@ -69,6 +69,14 @@ export function choicesMade(): number {
   return choices;
 }
 
+/** Books the user deleted on this phone: their bills go with them, none is moved elsewhere. */
+const deletedHere = new Set<string>();
+
+/** The server has removed this book at the user's word on this phone. */
+export function bookDeletedHere(sid: BookSid): void {
+  deletedHere.add(String(sid));
+}
+
 /**
  * The book list hands over each list it takes: the stored copy (no account) or a server answer,
  * with the choices made when it was asked for.
@@ -80,9 +88,10 @@ export function bookListArrived(entries: BookListEntry[], from?: Session | null,
   // another phone): their databases go once nothing has them open.
   const account = list.account;
   const gone = account && previous?.account === account ? previous.entries.filter((entry) => !entries.some((item) => item.uniqid === entry.uniqid)) : [];
-  // Bills written into the open one of them that the server never got go to the book that opens.
+  // Bills written into the open one of them that the server never got go to the book that opens,
+  // unless the user deleted it here.
   const opened = peek(openedStore);
-  const bills = gone.some((entry) => entry.uniqid === opened?._meta.uniqid) ? opened!.bill.db : undefined;
+  const bills = gone.some((entry) => entry.uniqid === opened?._meta.uniqid && !deletedHere.has(String(entry.sid))) ? opened!.bill.db : undefined;
   settle();
   if (!gone.length) return;
   void import('./forget').then(({ forgetBook }) => {

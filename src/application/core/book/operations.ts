@@ -3,6 +3,7 @@ import { isEmptyAnswer } from '../api/user';
 import { common_debug } from '../debug';
 import { isRecord } from '../record';
 import { REQUEST_FAILED_TEXT } from './api';
+import { bookDeletedHere } from './bookChoice';
 import { bookList, booksChangedHere, refreshBookList } from './bookList';
 import type { BookSid, RawBookEntry } from './entries';
 import { fillDefaultCategories, isServerUniqid, openLocalBook } from './local';
@@ -46,6 +47,7 @@ export async function deleteBook(sid: BookSid): Promise<boolean | undefined> {
   if (!api) return undefined;
   const answer = await api.removeBook(sid);
   if (answer !== '1') return false;
+  bookDeletedHere(sid);
   booksChangedHere();
   await refreshBookList();
   return true;
