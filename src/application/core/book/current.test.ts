@@ -323,6 +323,12 @@ describe('live sync through the sync server', () => {
     const book = await serverBook(user.uid, '家庭', true);
     const a = await openOn('phone-a', user, book.sid);
     const collection = a.context.last!.bill;
+    // Both directions past their start: PouchDB lists a task it never removes when a run is
+    // cancelled between reading its checkpoint and listing itself.
+    const before = await collection.upsert(bill(1, 'before'));
+    await fixture.stack.sync.database(book.databases.bill).put({ _id: 'before-from-the-server', ...bill(2, 'before') });
+    await vi.waitFor(async () => expect(await serverDocs(book.databases.bill)).toContain(before!._id), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await collection.get('before-from-the-server')).toBeDefined(), { timeout: 10_000 });
     a.context.stop();
     await a.phone.current.settleBookSyncs();
     const offline = await collection.upsert(bill(3, 'while nobody looks'));

@@ -241,7 +241,56 @@ describe('the app resumes', () => {
   }, 60_000);
 });
 
+describe('a cancelled sync', () => {
+  it('has ended once its canceller resolves, even a run waiting out a retry it has just restarted', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    await stack.sync.stop();
+    const held = holdRetries();
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token);
+    try {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 15_000, interval: 50 });
+      // The resume starts a run at once, which fails in turn: the retries are held, never run.
+      phone.events.appEmit(phone.events.APP_EVENT_RESUME);
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(1), { timeout: 15_000, interval: 50 });
+      await cancel();
+      const tasks = (PouchDB as unknown as { activeTasks: { list(): Array<{ name: string }> } }).activeTasks.list();
+      expect(tasks.filter((task) => task.name.includes(book.databases.bill) || task.name.includes(local.bill.db.name))).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      await stack.sync.restart();
+    }
+  }, 30_000);
+});
+
 describe('a server that goes away', () => {
+  it('a page of changes lost while a batch is written: the bills of the pages after it still arrive', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    await stack.sync.database(book.databases.bill).bulkDocs(Array.from({ length: 600 }, (_, i) => photoBill(100 + i, 0)));
+    // The first batch's documents are held until the third page of changes has failed.
+    let pages = 0;
+    let pageLost!: () => void;
+    const lost = new Promise<void>((resolve) => (pageLost = resolve));
+    const fetch = PouchDB.fetch.bind(PouchDB);
+    vi.spyOn(PouchDB, 'fetch').mockImplementation(async (url: string | Request, init?: RequestInit) => {
+      if (String(url).includes('/_changes') && ++pages === 3) {
+        pageLost();
+        throw new TypeError('network connection lost');
+      }
+      if (String(url).includes('/_bulk_get')) await lost;
+      return fetch(url, init);
+    });
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token);
+    try {
+      await vi.waitFor(async () => expect((await local.bill.db.allDocs({ startkey: 'bill-1', endkey: 'bill-7' })).rows).toHaveLength(600), {
+        timeout: 20_000,
+        interval: 200,
+      });
+    } finally {
+      vi.restoreAllMocks();
+      await cancel();
+    }
+  }, 30_000);
+
   it('mid-batch: no uncaught failure, the stall told, and over once the server is back', async () => {
     const { book, phone, local } = await bookOnPhone();
     await stack.sync.database(book.databases.bill).bulkDocs(Array.from({ length: 600 }, (_, i) => photoBill(100 + i, 0)));

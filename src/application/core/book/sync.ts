@@ -82,6 +82,17 @@ export async function settleBookSyncs(): Promise<void> {
   while (stopping.size) await Promise.all([...stopping]);
 }
 
+type Direction = 'push' | 'pull';
+type Replication = PouchDB.Replication.Replication<object>;
+/** One direction of a sync: its run under way, or the wait before its next one. */
+interface Side {
+  run?: Replication;
+  retry?: ReturnType<typeof setTimeout>;
+  /** Failures in a row, since its last progress. */
+  failures: number;
+  /** The run is being cancelled to start again at once. */
+  restarting: boolean;
+}
 type Callback = (error: unknown, result?: unknown) => void;
 type BulkRequest = { docs?: Array<{ _id?: string }>; new_edits?: boolean } | Array<{ _id?: string }>;
 
@@ -159,96 +170,68 @@ export function startBookSync(
 ): BookSyncCanceller {
   if (!collection || !url || !name || !token) return noSync;
   const remote = createRemoteDb(`${url.replace(/\/+$/, '')}/${encodeURIComponent(name)}`, token);
-  // PouchDB's own back-off starts again from nothing whenever a retry becomes active, so a batch
-  // the server refuses would go out again every few seconds: each direction's wait grows until it
-  // makes progress (a batch written, or caught up).
-  const stalls = { push: 0, pull: 0 };
+  // The retries are ours, not PouchDB's: its back-off timer cannot be cleared, so a cancelled run
+  // lived on until the wait was over, and its wait started again from nothing whenever a retry
+  // became active. Each direction runs on its own and ends at its first failure; its next run waits
+  // as long as it has failed in a row, so a batch the server refuses does not go out again every
+  // few seconds, and the other direction goes on meanwhile.
+  const sides: Record<Direction, Side> = { push: { failures: 0, restarting: false }, pull: { failures: 0, restarting: false } };
   let told = false;
   /** The last run ended on a refusal: stalled until a run makes progress. */
   let refused = false;
+  /** The round of retries whose refusal was told last. */
+  let refusedRound = -1;
   const tell = () => {
-    const stalled = refused || stalls.push > 0 || stalls.pull > 0;
+    const stalled = refused || sides.push.failures > 0 || sides.pull.failures > 0;
     if (stalled === told) return;
     told = stalled;
     syncLog('sync of %s %s', name, stalled ? 'stalled, retrying later' : 'moves on');
     tellSyncStalled(collection.db, stalled);
     options.onStalled?.(stalled);
   };
-  const backOff = (direction: 'push' | 'pull') => () => {
-    const delay = stalledDelay(stalls[direction]++);
-    tell();
-    return delay;
-  };
-  const progressed = (direction: 'push' | 'pull') => {
-    stalls[direction] = 0;
+  const progressed = (direction: Direction) => {
+    sides[direction].failures = 0;
     refused = false;
+    refusedRound = -1;
     tell();
   };
   let ended!: () => void;
   const done = new Promise<void>((resolve) => (ended = resolve));
-  let replication: PouchDB.Replication.Sync<object> | undefined;
   let cancelled: Promise<void> | undefined;
-  /** Refusals in a row: a refused token is tried again after the same growing waits. */
-  let refusals = 0;
-  let retry: ReturnType<typeof setTimeout> | undefined;
-  /** The run is being cancelled to start again at once. */
-  let restarting = false;
-  // Created with the first run and kept across the runs that follow.
+  // Created with the first pull and kept across the runs that follow.
   let warmer: ReturnType<typeof createViewWarmer> | undefined;
   void done.then(() => {
     warmer?.stop();
     tellSyncStalled(collection.db, false);
   });
-  // After the collection's initialisation: it may reopen the database to add its indexes, which
-  // would close the connection under the replication's reads and writes.
-  const start = () => {
-    retry = undefined;
-    if (cancelled) return ended();
-    const run = collection.db.sync(remote, {
-      live: true,
-      retry: true,
-      push: { batch_size: PUSH_BATCH, back_off_function: backOff('push') },
-      pull: { batch_size: PULL_BATCH, back_off_function: backOff('pull') },
-    } as PouchDB.Replication.SyncOptions);
-    replication = run;
-    const current = () => replication === run;
-    const { push, pull } = run as unknown as Record<'push' | 'pull', PouchDB.Replication.Replication<object>>;
-    // A first sync may bring thousands of documents: once it has caught up, the views follow in idle
-    // time, so the screen that needs them next does not build them from scratch. Warming while they
-    // still stream in would only slow the sync down.
+
+  const watchPush = (run: Replication) => {
+    // What the server has of this phone's writes: a book deleted elsewhere keeps the rest.
+    let pushedSome = false;
+    run.on('change', (info: { last_seq?: number | string }) => {
+      if (info?.last_seq === undefined) return;
+      pushedSome = true;
+      tellPushed(collection.db, info.last_seq);
+    });
+    run.on('paused', (error?: unknown) => {
+      if (error || pushedSome) return;
+      pushedSome = true;
+      void collection.db.info().then((info) => tellPushed(collection.db, info.update_seq));
+    });
+  };
+  const watchPull = (run: Replication) => {
+    // A first sync may bring thousands of documents: once it has caught up, the views follow in
+    // idle time, so the screen that needs them next does not build them from scratch. Warming
+    // while they still stream in would only slow the sync down.
     warmer ??= createViewWarmer(collection);
     let arrived = false;
     let caughtUp = false;
     const first = beginFirstSync(collection.db);
-    // What the server has of this phone's writes: a book deleted elsewhere keeps the rest.
-    let pushedSome = false;
-    push.on('change', (info: { last_seq?: number | string }) => {
-      if (!current() || info?.last_seq === undefined) return;
-      pushedSome = true;
-      tellPushed(collection.db, info.last_seq);
+    run.on('change', (info: { docs_written?: number }) => {
+      if (info?.docs_written) arrived = true;
     });
-    push.on('paused', (error?: unknown) => {
-      if (error || pushedSome || !current()) return;
-      pushedSome = true;
-      void collection.db.info().then((info) => tellPushed(collection.db, info.update_seq));
-    });
-    for (const direction of ['push', 'pull'] as const) {
-      const side = direction === 'push' ? push : pull;
-      side.on('change', (info: { docs_written?: number }) => {
-        if (!info?.docs_written || !current()) return;
-        refusals = 0;
-        progressed(direction);
-        if (direction === 'pull') arrived = true;
-      });
-      side.on('paused', (error?: unknown) => {
-        if (error || !current()) return;
-        refusals = 0;
-        progressed(direction);
-      });
-    }
-    pull.on('paused', (error?: unknown) => {
-      // Paused on a failure: offline, say. Nothing was caught up.
-      if (error || !current()) return;
+    run.on('paused', (error?: unknown) => {
+      if (error) return;
       if (!caughtUp) {
         caughtUp = true;
         void first.then((state) => (state.done ? undefined : endFirstSync(collection.db)));
@@ -257,58 +240,109 @@ export function startBookSync(
       arrived = false;
       warmer?.poke();
     });
-    run.on('complete', () => {
-      if (current()) finished();
+  };
+
+  // After the collection's initialisation: it may reopen the database to add its indexes, which
+  // would close the connection under the replication's reads and writes.
+  const start = (direction: Direction) => {
+    const side = sides[direction];
+    side.retry = undefined;
+    if (cancelled) return over();
+    const settings = { live: true, retry: false, batch_size: direction === 'push' ? PUSH_BATCH : PULL_BATCH };
+    const run = (direction === 'push' ? collection.db.replicate.to(remote, settings) : collection.db.replicate.from(remote, settings)) as Replication;
+    side.run = run;
+    if (direction === 'push') watchPush(run);
+    else watchPull(run);
+    run.on('change', (info: { docs_written?: number }) => {
+      if (info?.docs_written) progressed(direction);
     });
+    run.on('paused', (error?: unknown) => {
+      if (!error) progressed(direction);
+    });
+    let failure: { status?: number; name?: string } | undefined;
     run.on('error', (error: { status?: number; name?: string }) => {
-      if (!current()) return;
-      syncLog('sync of %s stopped: %s %s', name, error?.status ?? '', error?.name ?? '');
-      if (cancelled || restarting) return finished();
-      replication = undefined;
-      // A refused token stops the replication: the book list is asked for a new one (which starts
-      // a new sync), and meanwhile the same one is tried again after a growing wait.
-      refused = true;
-      tell();
-      if (error?.status === 401) options.onRefused?.();
-      retry = setTimeout(start, stalledDelay(refusals++));
+      failure = error;
+      // A replication that fails while a batch is under way drops the batches after it, but goes
+      // on with that one, then asks for the changes past the dropped ones and checkpoints them:
+      // their documents would never come. Cancelled, it stops once that batch is written.
+      run.cancel();
     });
+    // Settles at a failure, and on a cancel once a checkpoint being written is finished.
+    void Promise.resolve(run).then(
+      () => ran(direction),
+      () => ran(direction, failure),
+    );
   };
-  const finished = () => {
-    replication = undefined;
-    if (!restarting) return ended();
-    restarting = false;
-    start();
+  const ran = (direction: Direction, failure?: { status?: number; name?: string }) => {
+    const side = sides[direction];
+    side.run = undefined;
+    if (cancelled) return over();
+    if (side.restarting) {
+      side.restarting = false;
+      return start(direction);
+    }
+    // Completed without a failure: the database was closed or destroyed under the sync.
+    if (!failure) return over();
+    syncLog('%s of %s stopped: %s %s', direction, name, failure.status ?? '', failure.name ?? '');
+    // A refused token: the book list is asked for a new one (which starts a new sync), and
+    // meanwhile the same one is tried again after the same growing waits.
+    if (failure.status === 401) {
+      refused = true;
+      // Both directions are refused together: told once for each round of retries.
+      if (side.failures > refusedRound) {
+        refusedRound = side.failures;
+        options.onRefused?.();
+      }
+    }
+    const delay = stalledDelay(side.failures++);
+    tell();
+    side.retry = setTimeout(() => start(direction), delay);
   };
-  // The network is back or the app resumed: the waits of a failing run are no use any more.
+  /** The sync has ended once neither direction runs or waits to. */
+  const over = () => {
+    if (!sides.push.run && !sides.pull.run && sides.push.retry === undefined && sides.pull.retry === undefined) ended();
+  };
+  // The network is back or the app resumed: the waits of a failing direction are no use any more,
+  // and a run under way may hold a connection that died meanwhile.
   const restart = () => {
     if (cancelled) return;
-    stalls.push = stalls.pull = refusals = 0;
-    if (retry !== undefined) {
-      clearTimeout(retry);
-      return start();
+    refusedRound = -1;
+    for (const direction of ['push', 'pull'] as const) {
+      const side = sides[direction];
+      side.failures = 0;
+      if (side.retry !== undefined) {
+        clearTimeout(side.retry);
+        start(direction);
+      } else if (side.run && !side.restarting) {
+        syncLog('%s of %s starts again', direction, name);
+        side.restarting = true;
+        side.run.cancel();
+      }
     }
-    if (!replication || restarting) return;
-    syncLog('sync of %s starts again', name);
-    restarting = true;
-    replication.cancel();
-    // A side waiting out its back-off ends only once the wait is over (without a request then):
-    // the new run does not wait for it.
-    if (told) finished();
   };
   const stopReturn = listenForReturn(restart);
   void done.then(stopReturn);
-  collection.checkInit().then(start, (error) => {
-    syncLog('sync of %s waits for a book that cannot open: %o', name, error);
-    ended();
-  });
+  collection.checkInit().then(
+    () => {
+      start('push');
+      start('pull');
+    },
+    (error) => {
+      syncLog('sync of %s waits for a book that cannot open: %o', name, error);
+      ended();
+    },
+  );
   return () => {
     if (!cancelled) {
-      clearTimeout(retry);
-      replication?.cancel();
-      if (!replication) ended();
       cancelled = done;
       stopping.add(done);
       void done.then(() => stopping.delete(done));
+      for (const side of Object.values(sides)) {
+        clearTimeout(side.retry);
+        side.retry = undefined;
+        side.run?.cancel();
+      }
+      over();
     }
     return cancelled;
   };
