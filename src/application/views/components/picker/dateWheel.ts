@@ -1,6 +1,7 @@
 // Year, month and day wheels whose day column offers exactly the days of the month shown: what the
 // pickers over a date value and over a date text share. Each brings its own lists and parts.
 import { enabledColumns, type DateColumns, type PickedParts } from './dates';
+import { getDateList, getDateValueList, MONTH_LIST, YEAR_LIST } from './lists';
 import { createWheel, type Wheel, type WheelColumn, type WheelValue } from './wheel';
 
 export interface DateWheelSetup<V extends WheelValue> {
@@ -21,6 +22,26 @@ export interface DateWheelSetup<V extends WheelValue> {
   onCommit(picked: PickedParts<V>): void;
   onOpenChange(open: boolean): void;
 }
+
+type DateParts<V extends WheelValue> = Pick<DateWheelSetup<V>, 'year' | 'month' | 'days' | 'keptDay' | 'part'>;
+
+/** Parts of a date value: numbers, months from 0. */
+export const DATE_VALUE_PARTS: DateParts<number> = {
+  year: YEAR_LIST,
+  month: MONTH_LIST,
+  days: (month, year) => getDateValueList(month!, year),
+  keptDay: (day, days) => Math.min(day ?? 1, days.length),
+  part: Number,
+};
+
+/** Parts of a date text: texts with leading zeros, months from "01". */
+export const DATE_TEXT_PARTS: DateParts<string> = {
+  year: { values: YEAR_LIST.texts!, displayValues: YEAR_LIST.displayValues },
+  month: { values: MONTH_LIST.texts!, displayValues: MONTH_LIST.displayValues },
+  days: (month, year) => getDateList(month ?? '01', year),
+  keptDay: (day, days) => days[Math.min(Number(day ?? days[0]), days.length) - 1],
+  part: String,
+};
 
 export function createDateWheel<V extends WheelValue>(setup: DateWheelSetup<V>): Wheel | undefined {
   const names = enabledColumns(setup.columns);
