@@ -203,9 +203,16 @@ export class ApiClient {
   }
 
   async #once(path: string, options: RequestOptions<unknown>, policy: RetryPolicy): Promise<Envelope> {
-    const fields = this.#fields(options.params);
     const decrypt = options.decrypt !== false;
-    const token = decrypt ? signature(fields, this.#salt) : '';
+    let fields = this.#fields(options.params);
+    let token = decrypt ? signature(fields, this.#salt) : '';
+    // The server takes a signed change once: the same request again within the same second would
+    // carry the same signature and be refused as a replay. It waits for the next second instead.
+    while (decrypt && !this.#fresh(token)) {
+      await sleep(1000 - (Date.now() % 1000));
+      fields = this.#fields(options.params);
+      token = signature(fields, this.#salt);
+    }
     if (decrypt) fields.push(['token', token]);
     const response = await this.#send(this.#urls(path, fields), { ...options.init, method: 'GET' }, policy);
     if (response.status !== 200) throw new ApiHttpError(response);
@@ -229,6 +236,22 @@ export class ApiClient {
     }
     if (!isRecord(envelope)) throw new ApiParseError();
     return envelope as unknown as Envelope;
+  }
+
+  /** Signatures sent in the current second. */
+  readonly #signed = new Set<string>();
+  #signedSecond = 0;
+
+  /** Whether a signature has not gone out yet in this second; it counts as sent from now on. */
+  #fresh(token: string): boolean {
+    const second = Math.floor(Date.now() / 1000);
+    if (second !== this.#signedSecond) {
+      this.#signed.clear();
+      this.#signedSecond = second;
+    }
+    if (this.#signed.has(token)) return false;
+    this.#signed.add(token);
+    return true;
   }
 
   #fields(params: Record<string, unknown> = {}): Field[] {

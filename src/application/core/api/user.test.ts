@@ -178,15 +178,26 @@ describe('binding', () => {
     expect(seen).toEqual([]);
   });
 
-  it('destroyBind with the number 3 emits "bind.destroy" with the text "3"', async () => {
+  it('destroyBind with the number 3 emits "bind.destroy" with the text "3"; the same call again within the second is answered, not taken for a replay', async () => {
     const s = account();
     // The server keeps an account's last identity: the phone stays.
     users.bind(users.accounts.get(Number(s.uid))!, '4', '13800138003');
     await api.bindApple(s, 'apple-x');
-    const done = await emitted(() => api.destroyBind(s, 3));
-    expect(done).toEqual({ result: true, seen: [[BIND_DESTROYED, '3']] });
-    const again = await emitted(() => api.destroyBind(s, 3));
-    expect(again).toEqual({ result: false, seen: [] });
+    // Both calls in one second of the clock (the server's too): signed alike, unless the app waits.
+    const now = Date.now.bind(Date);
+    const shift = 1020 - (now() % 1000);
+    vi.spyOn(Date, 'now').mockImplementation(() => now() + shift);
+    const resyncs = control.received('/timestamp').length;
+    try {
+      const done = await emitted(() => api.destroyBind(s, 3));
+      expect(done).toEqual({ result: true, seen: [[BIND_DESTROYED, '3']] });
+      const again = await emitted(() => api.destroyBind(s, 3));
+      expect(again).toEqual({ result: false, seen: [] });
+      // Never refused as stale, so the clock was never set again.
+      expect(control.received('/timestamp')).toHaveLength(resyncs);
+    } finally {
+      vi.mocked(Date.now).mockRestore();
+    }
   });
 });
 
