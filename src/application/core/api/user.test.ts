@@ -187,14 +187,14 @@ describe('binding', () => {
     const now = Date.now.bind(Date);
     const shift = 1020 - (now() % 1000);
     vi.spyOn(Date, 'now').mockImplementation(() => now() + shift);
-    const resyncs = control.received('/timestamp').length;
+    const sent = control.received('/third/release').length;
     try {
       const done = await emitted(() => api.destroyBind(s, 3));
       expect(done).toEqual({ result: true, seen: [[BIND_DESTROYED, '3']] });
       const again = await emitted(() => api.destroyBind(s, 3));
       expect(again).toEqual({ result: false, seen: [] });
-      // Never refused as stale, so the clock was never set again.
-      expect(control.received('/timestamp')).toHaveLength(resyncs);
+      // One request each: none was refused as a replay and sent again.
+      expect(control.received('/third/release')).toHaveLength(sent + 2);
     } finally {
       vi.mocked(Date.now).mockRestore();
     }
