@@ -3,7 +3,7 @@
 // matching its rows and the month's totals matching them all.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consented, openHome, scrollToRows } from './harness/home';
+import { consented, drawn, openHome, scrollToRows, type DrawnDay } from './harness/home';
 import { usePhone } from './harness/phone';
 
 const BILLS = 2_000;
@@ -40,23 +40,16 @@ function seed(page: Page, count: number): Promise<Seeded[]> {
   }, count);
 }
 
-/** What the tab shows: each drawn day with its header sums and its rows, and the month's figures. */
-function screen(page: Page) {
-  return page.evaluate(() => {
+/** The days the tab draws now (or those given), and the month's figures. */
+async function screen(page: Page, given?: DrawnDay[]) {
+  const days = given ?? (await drawn(page)).days;
+  const figures = await page.evaluate(() => {
     const cents = (text: string | null | undefined) => Math.round(Number((text ?? '').replace(/[^\d.+-]/g, '')) * 100);
-    const days = [...document.querySelectorAll('#view-detail .day-block')].map((block) => ({
-      time: (block as HTMLElement).dataset.day!,
-      income: cents(block.querySelector('.day-income')?.textContent),
-      expense: cents(block.querySelector('.day-expense')?.textContent),
-      rows: [...block.querySelectorAll('.bill-list-item')].map((row) => ({
-        title: row.querySelector('.bill-list-item-title')?.textContent?.trim() ?? '',
-        cents: cents(row.querySelector('.bill-list-item-amount')?.textContent),
-      })),
-    }));
     const figure = (label: string) =>
       [...document.querySelectorAll('#view-detail .detail-month_brief .col')].find((col) => col.textContent?.includes(label))?.querySelector('.money')?.textContent;
-    return { days, income: cents(figure('收入')), expense: cents(figure('支出')) };
+    return { income: cents(figure('收入')), expense: cents(figure('支出')) };
   });
+  return { days, ...figures };
 }
 
 type Screen = Awaited<ReturnType<typeof screen>>;
@@ -70,10 +63,9 @@ function daysOff(shown: Screen, whole = false) {
   });
 }
 
-/** Scrolls to the end until `count` rows are drawn, then reads the whole month. */
+/** Scrolls through the month until `count` rows were drawn, and reads it whole. */
 async function scrollThrough(page: Page, count: number): Promise<Screen> {
-  await scrollToRows(page, count);
-  return screen(page);
+  return screen(page, await scrollToRows(page, count));
 }
 
 function expectMonth(shown: Screen, bills: Seeded[]) {

@@ -1,6 +1,6 @@
 // Day lists as the screens redraw them: a refreshed query brings new objects for every bill, so
 // bills and days that did not change keep their previous objects and their rows are left alone.
-// Long lists are drawn a screenful first, the rest as it comes into sight.
+// Long lists draw only the rows near sight; the rest stands in as empty space of their height.
 import type { Bill } from '../../../../../core/book/types';
 import type { BillDayGroup } from '../../../../../core/period';
 
@@ -33,22 +33,57 @@ export function keepUnchanged(previous: readonly Day[] | null | undefined, next:
   });
 }
 
+/** Heights of a list's parts in px: measured where drawn once, estimated otherwise. */
+export interface ListHeights {
+  row(bill: Bill): number;
+  /** Everything of a day's block but its rows: the header and the space after the block. */
+  head(day: Day): number;
+}
+
+export interface DayWindow {
+  /** The days whose rows meet the range, cut to those rows; whole days are the same objects. */
+  days: Day[];
+  /** Height of what is left out above: whole days, and the rows of the first day before the range. */
+  before: number;
+  /** The same below. */
+  after: number;
+}
+
 /**
- * The first `limit` bills as days: whole days, then the start of the next one (its sums stay
- * those of the whole day). `complete` tells whether every bill is in.
+ * The rows of `days` that meet [top, bottom) (px from the list's top), as days. A day cut at its
+ * start still draws its header, right above its first drawn row: that row, and those after it,
+ * stand exactly where they would in the whole list. Sums stay those of the whole day.
  */
-export function leadingDays(days: readonly Day[], limit: number): { days: Day[]; complete: boolean } {
+export function windowDays(days: readonly Day[], heights: ListHeights, top: number, bottom: number): DayWindow {
   const shown: Day[] = [];
-  let left = Math.max(1, limit);
+  let before = 0;
+  let after = 0;
+  let y = 0;
   for (const day of days) {
-    if (left <= 0) return { days: shown, complete: false };
-    if (day.bills.length <= left) {
-      shown.push(day);
-      left -= day.bills.length;
+    let rowY = y + heights.head(day);
+    let first = -1;
+    let last = -1;
+    let above = 0;
+    let below = 0;
+    day.bills.forEach((bill, i) => {
+      const h = heights.row(bill);
+      if (rowY + h <= top) above += h;
+      else if (rowY >= bottom) below += h;
+      else {
+        if (first < 0) first = i;
+        last = i;
+      }
+      rowY += h;
+    });
+    if (first < 0) {
+      if (rowY <= top) before += rowY - y;
+      else after += rowY - y;
     } else {
-      shown.push({ ...day, bills: day.bills.slice(0, left) });
-      return { days: shown, complete: false };
+      before += above;
+      after += below;
+      shown.push(first === 0 && last === day.bills.length - 1 ? day : { ...day, bills: day.bills.slice(first, last + 1) });
     }
+    y = rowY;
   }
-  return { days: shown, complete: true };
+  return { days: shown, before, after };
 }
