@@ -11,25 +11,27 @@ const sameBill = (a: Bill, b: Bill) => a._id === b._id && a._rev !== undefined &
 /** `next` with every unchanged bill and day replaced by its object from `previous`. */
 export function keepUnchanged(previous: readonly Day[] | null | undefined, next: readonly Day[]): Day[] {
   if (!previous?.length) return next as Day[];
-  const bills = new Map<string, Bill>();
   const days = new Map<string, Day>();
-  for (const day of previous) {
-    days.set(day.time, day);
-    for (const bill of day.bills) if (bill._id) bills.set(bill._id, bill);
-  }
+  for (const day of previous) days.set(day.time, day);
+  // Bills of days that changed, looked up only when a day differs (a write touches one or two).
+  let bills: Map<string, Bill> | undefined;
+  const known = (bill: Bill) => {
+    if (!bills) {
+      bills = new Map();
+      for (const day of previous) for (const old of day.bills) if (old._id) bills.set(old._id, old);
+    }
+    const old = bill._id ? bills.get(bill._id) : undefined;
+    return old && sameBill(old, bill) ? old : bill;
+  };
   return next.map((day) => {
-    const list = day.bills.map((bill) => {
-      const old = bill._id ? bills.get(bill._id) : undefined;
-      return old && sameBill(old, bill) ? old : bill;
-    });
     const old = days.get(day.time);
-    const unchanged =
+    const same =
       old &&
       old.income === day.income &&
       old.expense === day.expense &&
-      old.bills.length === list.length &&
-      old.bills.every((bill, i) => bill === list[i]);
-    return unchanged ? old : { ...day, bills: list };
+      old.bills.length === day.bills.length &&
+      old.bills.every((bill, i) => sameBill(bill, day.bills[i]));
+    return same ? old : { ...day, bills: day.bills.map(known) };
   });
 }
 
@@ -38,6 +40,8 @@ export interface ListHeights {
   row(bill: Bill): number;
   /** Everything of a day's block but its rows: the header and the space after the block. */
   head(day: Day): number;
+  /** Moves whenever a height changed; sums taken before it are taken again. */
+  version?: unknown;
 }
 
 export interface DayWindow {
@@ -60,7 +64,16 @@ export function windowDays(days: readonly Day[], heights: ListHeights, top: numb
   let after = 0;
   let y = 0;
   for (const day of days) {
-    let rowY = y + heights.head(day);
+    const head = heights.head(day);
+    // A day wholly above or below is one sum, not one step per row.
+    const whole = head + rowsHeight(day, heights);
+    if (y + whole <= top || y + head >= bottom) {
+      if (y + whole <= top) before += whole;
+      else after += whole;
+      y += whole;
+      continue;
+    }
+    let rowY = y + head;
     let first = -1;
     let last = -1;
     let above = 0;
@@ -86,4 +99,16 @@ export function windowDays(days: readonly Day[], heights: ListHeights, top: numb
     y = rowY;
   }
   return { days: shown, before, after };
+}
+
+// A day's rows' height, kept while the day object and the heights it was taken from stay the same.
+const rowsHeights = new WeakMap<Day, { heights: ListHeights; version: unknown; px: number }>();
+
+function rowsHeight(day: Day, heights: ListHeights): number {
+  const kept = rowsHeights.get(day);
+  if (kept && kept.heights === heights && kept.version === heights.version) return kept.px;
+  let px = 0;
+  for (const bill of day.bills) px += heights.row(bill);
+  rowsHeights.set(day, { heights, version: heights.version, px });
+  return px;
 }
