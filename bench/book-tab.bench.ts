@@ -92,19 +92,51 @@ async function longestTask(page: Page, since: number): Promise<number> {
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 /**
- * Scrolls the tab to its end until all `rows` of the month are drawn, and stays there: the list
- * draws a screen and a half first and more as its end comes into sight, and today's new row may
- * fall in a day further down (the seeded month fills every day), even last of all.
+ * Scrolls the tab through to its end, a screen at a time as a finger would, until the month's
+ * oldest day is drawn with nothing left below it: the tab draws only the rows near sight, and the
+ * month may still be coming in.
  */
-async function drawAllRows(page: Page, rows: number): Promise<void> {
+async function scrollToEnd(page: Page, oldest: string): Promise<void> {
   await page.waitForFunction(
-    (count) => {
+    (oldest) => {
       const content = document.querySelector('#view-detail')!;
-      content.scrollTop = content.scrollHeight;
-      return document.querySelectorAll('#view-detail .bill-list-item').length >= count;
+      const blocks = content.querySelectorAll<HTMLElement>('.day-block');
+      const atEnd = content.scrollTop + content.clientHeight >= content.scrollHeight - 1;
+      if (atEnd && blocks[blocks.length - 1]?.dataset.day === oldest && !content.querySelector('.bill-list-more')) return true;
+      content.scrollTop += content.clientHeight;
+      return false;
     },
-    rows,
-    { timeout: 120_000, polling: 100 },
+    oldest,
+    { timeout: 120_000, polling: 'raf' },
+  );
+}
+
+/**
+ * Scrolls until the end of today's day is in sight, where a bill recorded now shows (the seeded
+ * month fills every day, so today may lie anywhere in it).
+ */
+async function scrollToToday(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (today) => {
+      const content = document.querySelector('#view-detail')!;
+      const sight = content.getBoundingClientRect();
+      const block = content.querySelector<HTMLElement>(`.day-block[data-day="${today}"]`);
+      const rows = block?.querySelectorAll('.bill-list-item');
+      const last = rows?.[rows.length - 1]?.getBoundingClientRect();
+      // Only a day drawn to its end has its last row followed by an older day or nothing.
+      const whole = block && (block.nextElementSibling?.classList.contains('day-block') || !content.querySelector('.bill-list-more'));
+      if (last && whole && last.top >= sight.top && last.bottom <= sight.bottom) return true;
+      let step = content.clientHeight;
+      if (!last) {
+        const days = [...content.querySelectorAll<HTMLElement>('.day-block')].map((el) => el.dataset.day!);
+        if (!days.every((day) => day > today)) step = -step;
+      } else if (last.top < sight.top && whole) step = last.top - sight.top - 20;
+      else step = Math.max(20, last.bottom - sight.bottom + 20);
+      content.scrollTop += step;
+      return false;
+    },
+    dayText(new Date()),
+    { timeout: 60_000, polling: 'raf' },
   );
 }
 
@@ -186,8 +218,9 @@ async function rounds(context: BrowserContext, url: string, rate: number, count:
     await page.waitForFunction(() => (window as any).__marks?.whole !== undefined, undefined, { timeout: 120_000 });
     const marks = await page.evaluate(() => (window as any).__marks);
     const scrolled = await now(page);
-    await drawAllRows(page, monthRows);
+    await scrollToEnd(page, range.startkey);
     scrollTasks.push(await longestTask(page, scrolled));
+    await scrollToToday(page);
     const saved = await saveOnce(page);
     saveTasks.push(saved.task);
     app.push({ first: marks.rows - marks.mount, whole: marks.whole - marks.mount, save: saved.ms - DEBOUNCE_MS });

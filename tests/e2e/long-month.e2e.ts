@@ -3,7 +3,7 @@
 // matching its rows and the month's totals matching them all.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consented, openHome, scrollToRows } from './harness/home';
+import { consented, drawn, openHome, scrollToRows, sightDrawn, type DrawnDay } from './harness/home';
 import { usePhone } from './harness/phone';
 
 const BILLS = 2_000;
@@ -40,23 +40,16 @@ function seed(page: Page, count: number): Promise<Seeded[]> {
   }, count);
 }
 
-/** What the tab shows: each drawn day with its header sums and its rows, and the month's figures. */
-function screen(page: Page) {
-  return page.evaluate(() => {
+/** The days the tab draws now (or those given), and the month's figures. */
+async function screen(page: Page, given?: DrawnDay[]) {
+  const days = given ?? (await drawn(page)).days;
+  const figures = await page.evaluate(() => {
     const cents = (text: string | null | undefined) => Math.round(Number((text ?? '').replace(/[^\d.+-]/g, '')) * 100);
-    const days = [...document.querySelectorAll('#view-detail .day-block')].map((block) => ({
-      time: (block as HTMLElement).dataset.day!,
-      income: cents(block.querySelector('.day-income')?.textContent),
-      expense: cents(block.querySelector('.day-expense')?.textContent),
-      rows: [...block.querySelectorAll('.bill-list-item')].map((row) => ({
-        title: row.querySelector('.bill-list-item-title')?.textContent?.trim() ?? '',
-        cents: cents(row.querySelector('.bill-list-item-amount')?.textContent),
-      })),
-    }));
     const figure = (label: string) =>
       [...document.querySelectorAll('#view-detail .detail-month_brief .col')].find((col) => col.textContent?.includes(label))?.querySelector('.money')?.textContent;
-    return { days, income: cents(figure('收入')), expense: cents(figure('支出')) };
+    return { income: cents(figure('收入')), expense: cents(figure('支出')) };
   });
+  return { days, ...figures };
 }
 
 type Screen = Awaited<ReturnType<typeof screen>>;
@@ -70,10 +63,9 @@ function daysOff(shown: Screen, whole = false) {
   });
 }
 
-/** Scrolls to the end until `count` rows are drawn, then reads the whole month. */
+/** Scrolls through the month until `count` rows were drawn, and reads it whole. */
 async function scrollThrough(page: Page, count: number): Promise<Screen> {
-  await scrollToRows(page, count);
-  return screen(page);
+  return screen(page, await scrollToRows(page, count));
 }
 
 function expectMonth(shown: Screen, bills: Seeded[]) {
@@ -152,5 +144,49 @@ describe('a month of 2,000 bills read in slices', () => {
     const oldestDay = shown.days[shown.days.length - 1];
     expect(Math.abs(oldestDay.rows.find((row) => row.title === changed.edited)?.cents ?? 0)).toBe(850);
     await phone.shot('long-month-changed-while-loading');
+  }, 120_000);
+
+  it('rows far above leave the page and come back; a write above sight moves nothing in sight', async () => {
+    const { page } = phone;
+    await openHome(phone);
+    await page.locator('#view-detail .empty-data').waitFor();
+    const bills = await seed(page, BILLS);
+    await expect.poll(() => screen(page).then((shown) => shown.expense), { timeout: 30_000 }).toBe(
+      bills.filter((b) => b.type === 0).reduce((total, b) => total + Math.round(b.amount * 100), 0),
+    );
+    const newest = bills[bills.length - 1];
+    // Ten screens down: the newest day's rows are no longer in the page.
+    for (let i = 0; i < 10; i++) {
+      await page.evaluate(() => (document.querySelector('#view-detail')!.scrollTop += document.querySelector('#view-detail')!.clientHeight));
+      await sightDrawn(page);
+    }
+    expect(await page.locator(`#view-detail .day-block[data-day="${newest.date}"]`).count()).toBe(0);
+    expect(await page.locator('#view-detail .bill-list-item').count()).toBeLessThan(200);
+    /** The first row wholly in sight and where it stands. */
+    const anchor = () =>
+      page.evaluate(() => {
+        const sight = document.querySelector('#view-detail')!.getBoundingClientRect();
+        const row = [...document.querySelectorAll<HTMLElement>('#view-detail .bill-list-item')].find((el) => el.getBoundingClientRect().top >= sight.top);
+        return { id: row!.dataset.id!, top: Math.round(row!.getBoundingClientRect().top) };
+      });
+    const before = await anchor();
+
+    // Two bills on the newest day, far above sight: the month's figure moves, the rows in sight stay.
+    await page.evaluate(async ({ date, type }) => {
+      const book = await (window as any).__qinghe.openBook();
+      const category = (await book.category.find({})).find((c: { type: number }) => c.type === type);
+      for (const comment of ['上面一笔', '上面两笔']) await book.bill.upsert({ type, category_id: category._id, amount: 3, date, comment });
+    }, newest);
+    await expect.poll(() => screen(page).then((shown) => shown.expense)).toBe(
+      bills.filter((b) => b.type === 0).reduce((total, b) => total + Math.round(b.amount * 100), 0) + (newest.type === 0 ? 600 : 0),
+    );
+    await sightDrawn(page);
+    expect(await anchor()).toEqual(before);
+
+    // Read through again: the newest day has them last, with its sums.
+    const month = await scrollToRows(page, BILLS + 2);
+    const day = month.find((d) => d.time === newest.date)!;
+    expect(day.rows.slice(-2).map((row) => row.title)).toEqual(['上面一笔', '上面两笔']);
+    expect(daysOff({ ...(await screen(page)), days: month }, true)).toEqual([]);
   }, 120_000);
 });

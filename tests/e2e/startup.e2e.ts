@@ -3,7 +3,7 @@
 // the first screen; and a month of 2,000 bills drawn as it comes into sight, its days and sums right.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { scrollToRows } from './harness/home';
+import { scrollToRows, sightDrawn } from './harness/home';
 import { tap } from './harness/touch';
 import { usePhone } from './harness/phone';
 
@@ -97,21 +97,21 @@ describe('a month of 2,000 bills', () => {
     const drawn = await page.locator('#view-detail .bill-list-item').count();
     expect(drawn).toBeGreaterThanOrEqual(15);
     expect(drawn).toBeLessThan(200);
-    // Scrolling through the month brings every row.
-    await scrollToRows(page, 2000);
+    // Scrolling through the month brings every row, day by day.
+    const month = await scrollToRows(page, 2000);
     await phone.shot('startup-04-month-end');
     await page.evaluate(() => (document.querySelector('#view-detail')!.scrollTop = 0));
+    await sightDrawn(page);
 
     const days = await page.evaluate(() => {
       const now = new Date();
       return new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     });
-    expect(await page.locator('#view-detail .day-block').count()).toBe(days);
+    expect(month).toHaveLength(days);
     // The month's sum and one day's: its rows and its header agree.
     await expect.poll(() => page.locator('#view-detail .detail-month_brief .col', { hasText: '支出' }).locator('.money').textContent()).toBe('2500.00');
-    const day = page.locator('#view-detail .day-block').first();
-    const rows = await day.locator('.bill-list-item').count();
-    expect(((await day.locator('.day-sums').textContent()) ?? '').replace(/\s+/g, ' ').trim()).toBe(`支 ${(rows * 1.25).toFixed(2)}`);
+    const sums = await page.locator('#view-detail .day-block').first().locator('.day-sums').textContent();
+    expect((sums ?? '').replace(/\s+/g, ' ').trim()).toBe(`支 ${(month[0].rows.length * 1.25).toFixed(2)}`);
 
     // A bill saved in the editor joins the month at once.
     await tap(page, page.locator('#app-toolbar .plus-circle-button'));
@@ -119,7 +119,7 @@ describe('a month of 2,000 bills', () => {
     await tap(page, editor.locator('.tab-active .bill-category').first());
     await tap(page, editor.locator('.bill-calculator-key[data-key="7"]'));
     await tap(page, editor.locator('.bill-editor-submit'));
-    await expect.poll(() => page.locator('#view-detail .bill-list-item').count(), { timeout: 15_000 }).toBe(2001);
     await expect.poll(() => page.locator('#view-detail .detail-month_brief .col', { hasText: '支出' }).locator('.money').textContent()).toBe('2507.00');
+    await scrollToRows(page, 2001);
   }, 120_000);
 });

@@ -119,7 +119,8 @@ export interface PageSizes {
   next: number;
 }
 
-const PAGE_SIZES: PageSizes = { first: 100, next: 200 };
+// A screenful first; then a month of a busy book in one more read, a longer one in few.
+const PAGE_SIZES: PageSizes = { first: 100, next: 1000 };
 
 const keyText = (row: ViewRow) => JSON.stringify(row.key);
 
@@ -267,15 +268,17 @@ const CHANGES_APPLIED = 200;
 export function findListPaged<D = any>(collection: AnyCollection, field: string, sizes: PageSizes = PAGE_SIZES): ViewStore<ListPages<D>> {
   const readSlice: SliceReader = async (condition, slice) => {
     const { limit, skip } = { ...condition, ...slice } as ViewCondition;
-    // Read first (after the initialisation's own writes): the list holds at least what was
-    // written up to it.
     await collection.checkInit();
-    const { update_seq: seq } = await collection.db.info();
-    const docs = await collection.find({ [field]: fieldRange({ ...condition, ...slice }) }, {
-      sort: [{ [field]: condition.descending ? 'desc' : 'asc' }],
-      ...(limit !== undefined && { limit }),
-      ...(skip !== undefined && { skip }),
-    });
+    // The sequence is asked first, beside the read: the list holds at least what was written up
+    // to it (a change after it that the read saw too is applied again, which changes nothing).
+    const [{ update_seq: seq }, docs] = await Promise.all([
+      collection.db.info(),
+      collection.find({ [field]: fieldRange({ ...condition, ...slice }) }, {
+        sort: [{ [field]: condition.descending ? 'desc' : 'asc' }],
+        ...(limit !== undefined && { limit }),
+        ...(skip !== undefined && { skip }),
+      }),
+    ]);
     return { rows: docs.map((doc) => ({ key: (doc as Record<string, unknown>)[field], value: null, id: doc._id, doc })), seq };
   };
   const update: ListUpdater = async (condition, rows, since) => {

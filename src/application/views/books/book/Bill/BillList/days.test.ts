@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupBillsByDate } from '../../../../../core/period';
 import type { Bill } from '../../../../../core/book/types';
-import { keepUnchanged, leadingDays } from './days';
+import { keepUnchanged, windowDays } from './days';
 
 const bill = (id: string, date: string, amount = 1, rev = '1-a'): Bill => ({ _id: id, _rev: rev, type: 0, category_id: 'c', amount, date });
 const group = (bills: Bill[]) => groupBillsByDate(bills)!;
@@ -43,26 +43,32 @@ describe('keeping unchanged days and bills', () => {
   });
 });
 
-describe('the leading rows', () => {
+describe('the rows near sight', () => {
+  // Headers 30 px, rows 50 px (row "b" 100 px, as with pictures): 03-03 [a b] from 0, 03-02 [c] from 180, 03-01 [d e] from 260; 390 in all.
   const days = group([bill('a', '2024-03-03'), bill('b', '2024-03-03'), bill('c', '2024-03-02'), bill('d', '2024-03-01'), bill('e', '2024-03-01')]);
+  const heights = { row: (b: Bill) => (b._id === 'b' ? 100 : 50), head: () => 30 };
 
   it.each([
-    [1, [['2024-03-03', 1]], false],
-    [2, [['2024-03-03', 2]], false],
-    [3, [['2024-03-03', 2], ['2024-03-02', 1]], false],
-    [4, [['2024-03-03', 2], ['2024-03-02', 1], ['2024-03-01', 1]], false],
-    [5, [['2024-03-03', 2], ['2024-03-02', 1], ['2024-03-01', 2]], true],
-    [50, [['2024-03-03', 2], ['2024-03-02', 1], ['2024-03-01', 2]], true],
-  ])('%i rows: %j, complete %s', (limit, shape, complete) => {
-    const lead = leadingDays(days, limit);
-    expect(lead.days.map((d) => [d.time, d.bills.length])).toEqual(shape);
-    expect(lead.complete).toBe(complete);
+    ['the top', 0, 60, [['2024-03-03', 'a']], 0, 310],
+    ['a header alone draws none of its day', 180, 205, [], 180, 210],
+    ['the middle of a day: its header comes with its rows', 100, 220, [['2024-03-03', 'b'], ['2024-03-02', 'c']], 50, 130],
+    ['the end', 300, 1000, [['2024-03-01', 'd', 'e']], 260, 0],
+    ['past the end', 400, 800, [], 390, 0],
+    ['everything', -100, 1000, [['2024-03-03', 'a', 'b'], ['2024-03-02', 'c'], ['2024-03-01', 'd', 'e']], 0, 0],
+  ])('%s', (_, top, bottom, shape, before, after) => {
+    const shown = windowDays(days, heights, top, bottom);
+    expect(shown.days.map((d) => [d.time, ...d.bills.map((b) => b._id)])).toEqual(shape);
+    expect([shown.before, shown.after]).toEqual([before, after]);
+    // What is drawn and what stands in for the rest make up the whole list.
+    const drawn = shown.days.reduce((sum, d) => sum + heights.head() + d.bills.reduce((s, b) => s + heights.row(b), 0), 0);
+    expect(shown.before + drawn + shown.after).toBe(390);
   });
 
-  it('a day cut short keeps the sums of the whole day; whole days are the same objects', () => {
-    const lead = leadingDays(days, 4);
-    expect(lead.days[2].expense).toBe(2);
-    expect(lead.days[0]).toBe(days[0]);
-    expect(leadingDays([], 10)).toEqual({ days: [], complete: true });
+  it('a day cut keeps the sums of the whole day; whole days are the same objects', () => {
+    const shown = windowDays(days, heights, 100, 300);
+    expect(shown.days[0].expense).toBe(2);
+    expect(shown.days[0].bills).toHaveLength(1);
+    expect(shown.days[1]).toBe(days[1]);
+    expect(windowDays([], heights, 0, 100)).toEqual({ days: [], before: 0, after: 0 });
   });
 });
