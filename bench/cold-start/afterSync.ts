@@ -274,6 +274,16 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
     let told = chosen;
     let views = 0;
     for (;;) {
+      // Until every bill is in, only the bill database's count, read closely; then the whole state.
+      if (!synced) {
+        const docs: number = await probe.evaluate((uniqid) => (window as any).probe.billDocs(uniqid), book.uniqid);
+        // Design documents count too: the whole state, which leaves them out, says whether all bills are in.
+        if (docs < BILLS) {
+          if (Date.now() - chosen > 600_000) throw new Error(`${docs} documents in the bill database after 600 s; page errors: ${errors.join(' | ') || 'none'}`);
+          await new Promise((r) => setTimeout(r, 100));
+          continue;
+        }
+      }
       const state: Record<string, CollectionState> = await probe.evaluate((uniqid) => (window as any).probe.bookState(uniqid), book.uniqid);
       if (!synced && state.bill.docs >= BILLS) synced = Date.now();
       // Not asked of the busy page before every bill is in: the month cannot be complete before.
@@ -313,8 +323,7 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
         const ready = all.reduce((n, c) => n + c.built - c.behind, 0);
         console.log(`    ${((told - chosen) / 1000).toFixed(0)} s: ${state.bill.docs} bills in, ${ready} of ${all.reduce((n, c) => n + c.views, 0)} views caught up${errors.length ? `; page errors: ${errors.slice(-3).join(' | ')}` : ''}`);
       }
-      // Closely until every bill is in (the probe's page is not throttled), then at ease.
-      await new Promise((r) => setTimeout(r, synced ? 250 : 50));
+      await new Promise((r) => setTimeout(r, 250));
     }
     if (errors.length) console.log(`    page errors: ${errors.slice(0, 5).join(' | ')}`);
     const wait = await marks();

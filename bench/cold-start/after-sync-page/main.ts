@@ -77,7 +77,30 @@ async function collectionState(name: string, names: string[]) {
   return { docs: meta.doc_count - designs.length, views: signatures.size, built: indexes.length, behind };
 }
 
+/** The bill database's connection of the probe, kept between its looks. */
+let billDb: { name: string; db: Promise<IDBDatabase> } | undefined;
+
 const probe = {
+  /**
+   * The documents of the bill database, design documents too: one small read of its meta store,
+   * so that looking often does not hold up the app's writes as the whole state's reads would.
+   */
+  async billDocs(uniqid: string) {
+    const name = `${uniqid}_bill`;
+    if (billDb?.name !== name) {
+      if (!(await indexedDB.databases()).some((db) => db.name === PREFIX + name)) return 0;
+      billDb = { name, db: openRaw(name) };
+    }
+    const db = await billDb.db;
+    try {
+      return (await read<{ doc_count: number }>(db, 'meta', 'meta')).doc_count;
+    } catch (error) {
+      // Closed meanwhile (the app upgraded the database): opened again at the next look.
+      billDb = undefined;
+      throw error;
+    }
+  },
+
   /** The state of the book's four collections; a collection with no database yet counts as empty. */
   async bookState(uniqid: string) {
     const names = (await indexedDB.databases()).map((db) => db.name ?? '');
@@ -183,7 +206,10 @@ const explain = (what: string) => (error: unknown) => {
   throw new Error(`${what}: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
 };
 Object.assign(window, {
-  probe: { bookState: (uniqid: string) => probe.bookState(uniqid).catch(explain('bookState')) },
+  probe: {
+    bookState: (uniqid: string) => probe.bookState(uniqid).catch(explain('bookState')),
+    billDocs: (uniqid: string) => probe.billDocs(uniqid).catch(() => 0),
+  },
   raw: { firstSync: (book: RawBook) => rawFirstSync(book).catch(explain('raw first sync')) },
 });
 document.body.dataset.ready = '1';
