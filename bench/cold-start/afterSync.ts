@@ -11,7 +11,8 @@
 // At 1× the book tab is also opened again once the views are in, cold and then warm (the first open
 // after the first sync / warm open row). The build is the minified one in mode "e2e": production
 // refuses a sync server on plain http, even on loopback.
-// BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000),
+// BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000), BENCH_SYNC_RAW_INDEXES
+// the bill fields the raw side indexes (default date; date,comment,category_id as the app does),
 // BENCH_SYNC_RATES the CPU rates (default 1,4), BENCH_SYNC_RAW_VIEWS the rates at which the raw
 // side builds every view too (default 1: at 4× that alone takes minutes); BENCH_ONLY=after-sync
 // runs these rows alone (BENCH_ONLY=main the cold-start rows before them). BENCH_SYNC_QUICK=1 stops
@@ -36,6 +37,11 @@ const RATES = (process.env.BENCH_SYNC_RATES ?? '1,4').split(',').map(Number);
 const RAW_VIEW_RATES = (process.env.BENCH_SYNC_RAW_VIEWS ?? '1').split(',').map(Number);
 /** A quick look at T_sync, T_month and what follows right after: no wait for the views, no reopening. */
 const QUICK = !!process.env.BENCH_SYNC_QUICK;
+/**
+ * The bill fields the raw side indexes before it syncs: the date by default, as the month is read;
+ * BENCH_SYNC_RAW_INDEXES=date,comment,category_id gives it the app's other indexes as well.
+ */
+const RAW_INDEXES = (process.env.BENCH_SYNC_RAW_INDEXES ?? 'date').split(',');
 const MONTHS = 24;
 /** The sync server takes at most 1000 documents in one bulk write. */
 const BATCH = 1000;
@@ -45,9 +51,9 @@ const MATCHING = Math.ceil(BILLS / 100);
 const TARGETS = { sync: 1.3, month: 1.3, search: 1.5, reopen: 1.5, task: 200 };
 /** What the raw side does, printed with its rows. */
 const RAW_SIDE =
-  'plain PouchDB in a fresh profile, its clock running from the creation of its databases: the four databases, a date index made on the empty bill database, each replicated live both ways ' +
+  `plain PouchDB in a fresh profile, its clock running from the creation of its databases: the four databases, the empty bill database given an index by ${RAW_INDEXES.join(' and one by ')}, each replicated live both ways ` +
   '500 documents a batch as the app pulls and pushes (the push leaves design documents out of its writes: the server refuses them); ' +
-  "replication = every pull's first pause; month query = then the month found by date over that index, newest first, whole, and summed";
+  "replication = every pull's first pause; month query = then the month found by date over its index, newest first, whole, and summed";
 const PHONE_NUMBER = '13900020000';
 // BENCH_OUT_SUFFIX lets two runs go side by side, each serving its own build.
 const OUT = resolve(`bench/.out/after-sync${process.env.BENCH_OUT_SUFFIX ?? ''}`);
@@ -387,6 +393,7 @@ async function rawRound(browser: Browser, url: string, book: ServerBook, rate: n
         month: { startkey: book.month.startkey, endkey: book.month.endkey },
         keyword: KEYWORD,
         views: RAW_VIEW_RATES.includes(rate),
+        indexes: RAW_INDEXES,
       },
     );
     if (profiling) {

@@ -121,6 +121,8 @@ export interface RawBook {
   databases: Record<string, string>;
   month: { startkey: string; endkey: string };
   keyword: string;
+  /** the bill fields indexed before the sync: the date, which the month is read by, and any others */
+  indexes: string[];
   /** whether to build every view too (minutes at 4×) */
   views: boolean;
 }
@@ -155,7 +157,7 @@ async function rawFirstSync(book: RawBook) {
   const run = Math.random().toString(36).slice(2);
   const local = Object.fromEntries(Object.keys(book.databases).map((key) => [key, new PouchDB(`raw-${run}_${key}`, { adapter: 'indexeddb' })]));
   const bill = local.bill;
-  await bill.createIndex({ index: { fields: ['date'] } });
+  for (const field of book.indexes) await bill.createIndex({ index: { fields: [field] } });
   const replications: Array<PouchDB.Replication.Replication<object>> = [];
   const options = { live: true, retry: false, batch_size: BATCH_SIZE };
   await Promise.all(
