@@ -5,17 +5,22 @@
 // on these are timed: T_sync (every bill in the local bill database, read by a probe page), T_month
 // (the book tab shows the current month complete, with its right sums), search for a keyword of 200
 // bills and the analytics tab right after T_month, and T_views (every view of the book caught up).
-// Beside them, in a fresh profile of its own: the replication of the four databases, the month's
-// "list/all" query after it, the building of the same views, and allDocs with a plain filter.
+// Beside them, in a fresh profile of its own, plain PouchDB doing the same job (RAW_SIDE): the four
+// databases replicated both ways at the app's batch size, the month found by date over the same
+// index after it, the building of the same views, and allDocs with a plain filter.
 // At 1× the book tab is also opened again once the views are in, cold and then warm (the first open
 // after the first sync / warm open row). The build is the minified one in mode "e2e": production
 // refuses a sync server on plain http, even on loopback.
-// BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000),
+// BENCH_SYNC_ROUNDS sets the rounds (default 3), BENCH_SYNC_BILLS the bills (default 20,000), BENCH_SYNC_RAW_INDEXES
+// the bill fields the raw side indexes (default date; date,comment,category_id as the app does),
 // BENCH_SYNC_RATES the CPU rates (default 1,4), BENCH_SYNC_RAW_VIEWS the rates at which the raw
 // side builds every view too (default 1: at 4× that alone takes minutes); BENCH_ONLY=after-sync
-// runs these rows alone (BENCH_ONLY=main the cold-start rows before them).
+// runs these rows alone (BENCH_ONLY=main the cold-start rows before them). BENCH_SYNC_QUICK=1 stops
+// each app round after the analytics tab (no T_views, no reopening). BENCH_SYNC_PROFILE=dir
+// writes there the app page's CPU profile from useBook to T_month of each round, and the raw page's.
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE } from '../../scripts/chromium';
 import { loadSettings } from '../../server/settings';
@@ -30,6 +35,13 @@ const ROUNDS = Number(process.env.BENCH_SYNC_ROUNDS) || 3;
 const RATES = (process.env.BENCH_SYNC_RATES ?? '1,4').split(',').map(Number);
 /** The rates at which the raw side builds every view as well (at 4× that alone takes minutes). */
 const RAW_VIEW_RATES = (process.env.BENCH_SYNC_RAW_VIEWS ?? '1').split(',').map(Number);
+/** A quick look at T_sync, T_month and what follows right after: no wait for the views, no reopening. */
+const QUICK = !!process.env.BENCH_SYNC_QUICK;
+/**
+ * The bill fields the raw side indexes before it syncs: the date by default, as the month is read;
+ * BENCH_SYNC_RAW_INDEXES=date,comment,category_id gives it the app's other indexes as well.
+ */
+const RAW_INDEXES = (process.env.BENCH_SYNC_RAW_INDEXES ?? 'date').split(',');
 const MONTHS = 24;
 /** The sync server takes at most 1000 documents in one bulk write. */
 const BATCH = 1000;
@@ -37,6 +49,11 @@ const KEYWORD = '出差报销';
 /** Every hundredth bill's note holds the keyword. */
 const MATCHING = Math.ceil(BILLS / 100);
 const TARGETS = { sync: 1.3, month: 1.3, search: 1.5, reopen: 1.5, task: 200 };
+/** What the raw side does, printed with its rows. */
+const RAW_SIDE =
+  `plain PouchDB in a fresh profile, its clock running from the creation of its databases: the four databases, the empty bill database given an index by ${RAW_INDEXES.join(' and one by ')}, each replicated live both ways ` +
+  '500 documents a batch as the app pulls and pushes (the push leaves design documents out of its writes: the server refuses them); ' +
+  "replication = every pull's first pause; month query = then the month found by date over its index, newest first, whole, and summed";
 const PHONE_NUMBER = '13900020000';
 // BENCH_OUT_SUFFIX lets two runs go side by side, each serving its own build.
 const OUT = resolve(`bench/.out/after-sync${process.env.BENCH_OUT_SUFFIX ?? ''}`);
@@ -180,6 +197,8 @@ async function openApp(page: Page, url: string): Promise<Open> {
 }
 
 interface AppRound {
+  /** useBook → the first request to the sync server. */
+  firstRequest: number;
   sync: number;
   month: number;
   views: number;
@@ -202,6 +221,7 @@ type CollectionState = { docs: number; views: number; built: number; behind: num
 async function throttle(context: BrowserContext, page: Page, rate: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 async function appRound(browser: Browser, url: string, book: ServerBook, rate: number): Promise<AppRound> {
@@ -241,7 +261,12 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
     const probe = await context.newPage();
     await probe.goto(url + '/bench-page/');
     await probe.waitForFunction(() => document.body.dataset.ready === '1');
-    await throttle(context, page, rate);
+    const cdp = await throttle(context, page, rate);
+    const profiling = process.env.BENCH_SYNC_PROFILE;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const chosen = await page.evaluate((sid) => {
       const w = window as any;
       w.__wait.start = performance.now();
@@ -255,11 +280,28 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
     let told = chosen;
     let views = 0;
     for (;;) {
+      // Until every bill is in, only the bill database's count, read closely; then the whole state.
+      if (!synced) {
+        const docs: number = await probe.evaluate((uniqid) => (window as any).probe.billDocs(uniqid), book.uniqid);
+        // Design documents count too: the whole state, which leaves them out, says whether all bills are in.
+        if (docs < BILLS) {
+          if (Date.now() - chosen > 600_000) throw new Error(`${docs} documents in the bill database after 600 s; page errors: ${errors.join(' | ') || 'none'}`);
+          await new Promise((r) => setTimeout(r, 100));
+          continue;
+        }
+      }
       const state: Record<string, CollectionState> = await probe.evaluate((uniqid) => (window as any).probe.bookState(uniqid), book.uniqid);
       if (!synced && state.bill.docs >= BILLS) synced = Date.now();
-      const wait = await marks();
+      // Not asked of the busy page before every bill is in: the month cannot be complete before.
+      const wait = synced ? await marks() : {};
       if (wait.month !== undefined && !searched) {
         searched = true;
+        if (profiling) {
+          const { profile } = await cdp.send('Profiler.stop');
+          const file = join(profiling, `app-${rate}x-${Date.now()}.cpuprofile`);
+          writeFileSync(file, JSON.stringify(profile));
+          console.log(`    profile from useBook to T_month: ${file}`);
+        }
         // Right away, while the views still catch up: the search, then the analytics tab.
         await tap(page, page.locator('#view-detail .book-detail-search'));
         const input = page.locator('.page-book-search input');
@@ -274,7 +316,7 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
         continue;
       }
       const all = Object.values(state);
-      if (synced && searched && all.every((c) => c.built >= c.views && c.behind === 0)) {
+      if (synced && searched && (QUICK || all.every((c) => c.built >= c.views && c.behind === 0))) {
         views = Date.now();
         break;
       }
@@ -301,16 +343,24 @@ async function appRound(browser: Browser, url: string, book: ServerBook, rate: n
       const top = (wait.tasks as Array<[number, number]>).filter(([, end]) => end > wait.month).sort((a, b) => b[1] - b[0] - (a[1] - a[0])).slice(0, 8);
       console.log(`    tasks after T_month (s from it, ms): ${top.map(([a, b]) => `${rel(a)}:${(b - a).toFixed(0)}`).join(' ')}; search ${rel(wait.typed)}–${rel(wait.found)}, analytics ${rel(wait.analyticsTap)}–${rel(wait.analytics)}, views ${rel(viewsAt)}`);
     }
+    // When the bill database's first request left: what the book's opening took before it.
+    const firstRequest = await page.evaluate(
+      ([database, start]) => Math.min(...performance.getEntriesByType('resource').filter((e) => e.name.startsWith(database)).map((e) => e.startTime)) - start,
+      [`${book.url}/${book.databases.bill}`, wait.start] as const,
+    );
+    // A sync that set out before useBook (the sign-in may open the book itself) is timed from its start.
+    const head = Math.max(0, -firstRequest);
     const round: AppRound = {
-      sync: synced - chosen,
-      month: wait.month - wait.start,
-      views: views - chosen,
+      firstRequest,
+      sync: synced - chosen + head,
+      month: wait.month - wait.start + head,
+      views: views - chosen + head,
       search: wait.found - wait.typed,
       analytics: wait.analytics - wait.analyticsTap,
       longest,
     };
     await probe.close();
-    if (rate === 1) {
+    if (rate === 1 && !QUICK) {
       const first = await openApp(page, url);
       // Whatever the first open set going has finished before the warm one.
       await page.waitForTimeout(2_000);
@@ -328,7 +378,12 @@ async function rawRound(browser: Browser, url: string, book: ServerBook, rate: n
     const page = await context.newPage();
     await page.goto(url + '/bench-page/');
     await page.waitForFunction(() => document.body.dataset.ready === '1');
-    await throttle(context, page, rate);
+    const cdp = await throttle(context, page, rate);
+    const profiling = process.env.BENCH_SYNC_PROFILE;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const raw = await page.evaluate(
       (input) => (window as any).raw.firstSync(input),
       {
@@ -338,9 +393,17 @@ async function rawRound(browser: Browser, url: string, book: ServerBook, rate: n
         month: { startkey: book.month.startkey, endkey: book.month.endkey },
         keyword: KEYWORD,
         views: RAW_VIEW_RATES.includes(rate),
+        indexes: RAW_INDEXES,
       },
     );
-    if (raw.bills !== BILLS || raw.found !== MATCHING) throw new Error(`raw side: ${JSON.stringify(raw)}`);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(profiling, `raw-${rate}x-${Date.now()}.cpuprofile`), JSON.stringify(profile));
+    }
+    const [expense, income] = raw.monthCents.map((cents: number) => (cents / 100).toFixed(2));
+    if (raw.bills !== BILLS || raw.found !== MATCHING || expense !== book.month.expense || income !== book.month.income) {
+      throw new Error(`raw side: ${JSON.stringify(raw)}`);
+    }
     return raw;
   } finally {
     await context.close();
@@ -367,7 +430,7 @@ export async function firstSyncWait(): Promise<void> {
           raw.set(rate, [...(raw.get(rate) ?? []), r]);
           app.set(rate, [...(app.get(rate) ?? []), a]);
           console.log(
-            `  round ${i + 1}/${ROUNDS} at ${rate}×: app sync ${(a.sync / 1000).toFixed(1)} s, month ${(a.month / 1000).toFixed(1)} s, views ${(a.views / 1000).toFixed(1)} s, search ${a.search.toFixed(0)} ms, analytics ${a.analytics.toFixed(0)} ms, longest task ${a.longest.toFixed(0)} ms; raw sync ${(r.sync / 1000).toFixed(1)} s, month ${(r.month / 1000).toFixed(1)} s, views ${Number.isFinite(r.views) ? `${(r.views / 1000).toFixed(1)} s` : '-'}, search ${r.search.toFixed(0)} ms`,
+            `  round ${i + 1}/${ROUNDS} at ${rate}×: app first request ${(a.firstRequest / 1000).toFixed(1)} s, sync ${(a.sync / 1000).toFixed(1)} s, month ${(a.month / 1000).toFixed(1)} s, views ${(a.views / 1000).toFixed(1)} s, search ${a.search.toFixed(0)} ms, analytics ${a.analytics.toFixed(0)} ms, longest task ${a.longest.toFixed(0)} ms; raw sync ${(r.sync / 1000).toFixed(1)} s, month ${(r.month / 1000).toFixed(1)} s, views ${Number.isFinite(r.views) ? `${(r.views / 1000).toFixed(1)} s` : '-'}, search ${r.search.toFixed(0)} ms`,
           );
         }
       }
@@ -376,7 +439,8 @@ export async function firstSyncWait(): Promise<void> {
         console.log(`${name.padEnd(46)} ${value.padStart(8)} ${target ? `(target ${target}) ${ok ? 'ok' : 'OVER'}` : ''}  [${detail}]`);
       const ratio = (name: string, a: number, b: number, target: number | undefined, detail: string) =>
         line(name, `${(a / b).toFixed(2)}×`, target ? `≤ ${target}×` : '', target ? a / b <= target : undefined, detail);
-      console.log(`\nmedians of ${ROUNDS} rounds, a fresh profile each, ${BILLS} bills; the clock starts at useBook`);
+      console.log(`\nmedians of ${ROUNDS} rounds, a fresh profile each, ${BILLS} bills; the clock starts at useBook, or at the sync's first request when that came first`);
+      console.log(`raw side: ${RAW_SIDE}`);
       for (const rate of RATES) {
         const med = (pick: (r: AppRound) => number) => median(app.get(rate)!.map(pick));
         const rawMed = (pick: (r: RawRound) => number) => median(raw.get(rate)!.map(pick));
@@ -384,7 +448,8 @@ export async function firstSyncWait(): Promise<void> {
         const [rawSync, rawMonth, rawViews, rawSearch] = [rawMed((r) => r.sync), rawMed((r) => r.month), rawMed((r) => r.views), rawMed((r) => r.search)];
         ratio(`T_sync / replication, ${rate}×`, sync, rawSync, TARGETS.sync, `${seconds(sync)} vs ${seconds(rawSync)}`);
         ratio(`T_month / replication + month query, ${rate}×`, month, rawMonth, TARGETS.month, `${seconds(month)} vs ${seconds(rawMonth)}`);
-        if (Number.isFinite(rawViews)) ratio(`T_views / replication + the views built, ${rate}×`, views, rawViews, undefined, `${seconds(views)} vs ${seconds(rawViews)}`);
+        if (QUICK) line(`T_views, ${rate}×`, '-', '', undefined, 'not waited for (BENCH_SYNC_QUICK)');
+        else if (Number.isFinite(rawViews)) ratio(`T_views / replication + the views built, ${rate}×`, views, rawViews, undefined, `${seconds(views)} vs ${seconds(rawViews)}`);
         else line(`T_views, ${rate}×`, seconds(views), '', undefined, 'the raw side builds the views at the rates of BENCH_SYNC_RAW_VIEWS only');
         ratio(`search right after T_month / allDocs + filter, ${rate}×`, search, rawSearch, TARGETS.search, `${search.toFixed(0)} vs ${rawSearch.toFixed(0)} ms, ${MATCHING} bills`);
         line(`  analytics tab right after T_month, ${rate}×`, `${med((r) => r.analytics).toFixed(0)} ms`, '', undefined, 'tap → figures, ranking and donut');

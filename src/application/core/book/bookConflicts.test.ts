@@ -7,6 +7,7 @@ import { createConfigStore } from './config';
 import { BUDGET_ID, budgetWrite } from './budgetMerge';
 import { getLocalDbByUniqId, type BookCollections } from './local';
 import { REVIVED_CATEGORY, reviveCategories } from './orphans';
+import { beginFirstSync, endFirstSync, tellPullStopped } from './syncState';
 import type { BudgetConfig, Category } from './types';
 
 beforeAll(useMemoryDatabases);
@@ -84,6 +85,34 @@ describe('watching an open book', () => {
     await settled(a.bill.db, bill!._id);
     expect(passes()[0][0]).toMatchObject({ since: seq });
     expect(await a.bill.get(bill!._id)).toMatchObject({ amount: 60 });
+  });
+
+  it.each([
+    { end: 'catches up', release: (db: PouchDB.Database<object>) => endFirstSync(db) },
+    { end: 'stops', release: async (db: PouchDB.Database<object>) => tellPullStopped(db) },
+  ])('leaves what a first sync brings until it $end, then resolves it', async ({ release }) => {
+    const { a, b, sync } = await twoPhones();
+    // This phone's copy is empty: its first pull begins.
+    expect(await beginFirstSync(a.bill.db)).toEqual({ done: false });
+    watch(a);
+    const bill = await b.bill.upsert({ type: 0, category_id: 'c1', amount: 10, date: '2026-03-20' });
+    await sync();
+    await a.bill.upsert({ ...(await a.bill.get(bill!._id))!, amount: 20 });
+    await b.bill.upsert({ ...(await b.bill.get(bill!._id))!, amount: 30 });
+    const changes = vi.spyOn(a.bill.db, 'changes');
+    let heard!: () => void;
+    const reached = new Promise<void>((resolve) => (heard = resolve));
+    const off = a.bill.onLiveChanged(() => heard());
+    await sync();
+    // Another listener of the same feed has heard the conflict: no pass has read it.
+    await reached;
+    off();
+    expect(changes.mock.calls.filter(([options]) => options?.style === 'all_docs' && !('batch_size' in options))).toEqual([]);
+    expect(await liveLeaves(a.bill.db, bill!._id)).toHaveLength(2);
+
+    await release(a.bill.db);
+    await settled(a.bill.db, bill!._id);
+    expect(await a.bill.get(bill!._id)).toMatchObject({ amount: 30 });
   });
 
   it('budgets set at once on two phones, the total on one and a category on the other, both stay', async () => {

@@ -9,6 +9,7 @@ import { resolveRecord, type Merge } from './conflicts';
 import type { BookCollections } from './local';
 import { reviveCategories } from './orphans';
 import { mergeSchedules } from './scheduleMerge';
+import { firstPullOf } from './syncState';
 
 const log = common_debug.extend('bookConflicts');
 
@@ -62,7 +63,15 @@ function watchCollection(collection: ODMCollection<any>, mergeFor: (id: string) 
     }
   };
   let queue: Promise<unknown> = Promise.resolve();
+  // A book's first copy streaming in is looked at once it is whole: passes meanwhile would read
+  // every document while the sync writes it, and slow the sync down that the user waits for.
+  let held = false;
+  let wanted = false;
   const next = () => {
+    if (held) {
+      wanted = true;
+      return;
+    }
     queue = queue.then(pass).catch((error) => {
       // The checkpoint is read again: a failed write of it may have landed.
       checked = undefined;
@@ -71,9 +80,16 @@ function watchCollection(collection: ODMCollection<any>, mergeFor: (id: string) 
   };
   next();
   const off = collection.onLiveChanged(next, (change) => !change.id.startsWith('_design/'));
+  const offPull = firstPullOf(db).subscribe((pulling) => {
+    held = pulling;
+    if (held || !wanted) return;
+    wanted = false;
+    next();
+  });
   return async () => {
     stopped = true;
     off();
+    offPull();
     await queue;
   };
 }

@@ -4,7 +4,7 @@ import { common_debug } from '../debug';
 import { appOn, APP_EVENT_RESUME } from '../events';
 import { createViewWarmer, type ODMCollection } from '../odm';
 import { PouchDB } from '../pouch';
-import { beginFirstSync, endFirstSync, tellPushed, tellSyncStalled } from './syncState';
+import { beginFirstSync, endFirstSync, tellPullStopped, tellPushed, tellSyncStalled } from './syncState';
 import { PUSH_BUDGET, writeInBatches } from './pushBatches';
 
 const syncLog = common_debug.extend('bookSync');
@@ -203,6 +203,7 @@ export function startBookSync(
   void done.then(() => {
     warmer?.stop();
     tellSyncStalled(collection.db, false);
+    tellPullStopped(collection.db);
   });
 
   const watchPush = (run: Replication) => {

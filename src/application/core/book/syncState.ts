@@ -79,11 +79,29 @@ async function writeMarker(db: Db, done: boolean): Promise<void> {
   await db.put({ _id: MARKER, done, ...(stored?._rev && { _rev: stored._rev }) } as never).catch(() => undefined);
 }
 
+const pulling = new Map<string, Writable<boolean>>();
+
+/**
+ * Whether this run's sync is bringing the database its first copy of the book (begun, not caught
+ * up yet, not stopped): work that can wait for the whole book waits for that.
+ */
+export function firstPullOf(db: Pick<PouchDB.Database, 'name'>): Readable<boolean> {
+  let store = pulling.get(db.name);
+  if (!store) pulling.set(db.name, (store = writableStrict(false)));
+  return store;
+}
+
+/** The sync of the database has stopped: whatever waited for its first catch-up goes on. */
+export function tellPullStopped(db: Pick<PouchDB.Database, 'name'>): void {
+  (firstPullOf(db) as Writable<boolean>).set(false);
+}
+
 /** The sync starts: from now on an empty database waits for its first catch-up. */
 export async function beginFirstSync(db: Db): Promise<FirstSync> {
   const state = await readState(db).catch((): FirstSync => DONE_BEFORE);
   await writeMarker(db, state.done);
   tell(db, state);
+  if (!state.done) (firstPullOf(db) as Writable<boolean>).set(true);
   return state;
 }
 
@@ -92,6 +110,7 @@ export async function endFirstSync(db: Db): Promise<void> {
   const seq = Number((await db.info()).update_seq) || 0;
   await writeMarker(db, true);
   tell(db, { done: true, seq });
+  tellPullStopped(db);
 }
 
 const stalls = new Map<string, Writable<boolean>>();

@@ -476,9 +476,13 @@ describe('a whole month taking each write from the changes', () => {
     store.condition.set(NEWEST_FIRST);
     await vi.waitUntil(() => seen.last()?.complete, { timeout: 2000 });
     const queries = vi.spyOn(bills, 'find');
+    const changes = vi.spyOn(bills.db, 'changes');
     await bills.bulkUpsert(Array.from({ length: 250 }, (_, i) => bill(`2021-05-${String((i % 31) + 1).padStart(2, '0')}`, i)));
     await vi.waitUntil(() => seen.last()?.docs.length === 256, { timeout: 5000 });
     expect(queries).toHaveBeenCalledTimes(1);
+    // Nor were its documents read from the changes first, only to be given up (the index's own
+    // update reads them in its own way, with every leaf).
+    expect(changes.mock.calls.filter(([options]) => options?.include_docs && options.style !== 'all_docs')).toEqual([]);
     seen.stop();
   });
 });

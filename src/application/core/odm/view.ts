@@ -282,6 +282,9 @@ export function findListPaged<D = any>(collection: AnyCollection, field: string,
     return { rows: docs.map((doc) => ({ key: (doc as Record<string, unknown>)[field], value: null, id: doc._id, doc })), seq };
   };
   const update: ListUpdater = async (condition, rows, since) => {
+    // A sync's batch moves the sequence by hundreds at once: read again without reading its changes first.
+    const { update_seq } = await collection.db.info();
+    if (Number(update_seq) - since >= CHANGES_APPLIED) return undefined;
     const { results, last_seq } = await collection.db.changes({ since, include_docs: true, limit: CHANGES_APPLIED });
     if (results.length >= CHANGES_APPLIED) return undefined;
     return { rows: applyChanges(rows, results, field, condition), seq: last_seq };
