@@ -12,7 +12,7 @@ const { runInChromium } = await import('./local-data/chromium');
 const { CHROMIUM_MISSING, findChromium } = await import('../scripts/chromium');
 const { formatResult } = await import('./local-data/report');
 
-const options = { bills: Number(process.env.BENCH_BILLS) || 20_000, rounds: 3, writes: 9 };
+const options = { bills: Number(process.env.BENCH_BILLS) || 20_000, rounds: 3, writes: 15 };
 const log = (where: string) => (message: string) => console.log(`  [${where}] ${message}`);
 
 let failed = false;

@@ -335,49 +335,57 @@ export async function runSuite(options: SuiteOptions, log: Log): Promise<SuiteRe
   });
 
   // 4. A write reaching a subscribed store: from the end of `upsert` to the store's new value,
-  // against the debounce plus one plain reduce query of the
-  // same month after a plain write (so it also indexes the new bill).
-  log(`${options.writes} writes to a subscribed viewReduced store`);
-  const monthStore = viewReduced<AnalyticsBrief>(collection, 'analytics/all');
-  const month = watch(monthStore);
-  const ready = month.until((value) => !!value, 'analytics/all June');
-  monthStore.condition.set(june as ViewCondition);
-  await ready;
+  // against the same job in plain PouchDB: a live change feed, its notice waited out for 100 ms
+  // (the store's debounce), then one reduce query of the same month (so it also indexes the new
+  // bill). Both write into the same database, so each round listens alone: the store or the plain
+  // feed opens for its own write and closes after it, and the two take turns, each first in every
+  // other round, so a machine that speeds up or slows down meets both alike.
+  log(`${options.writes} rounds of a write to a subscribed viewReduced store and to a plain change feed`);
   const delays: number[] = [];
   const upserts: number[] = [];
+  const puts: number[] = [];
+  const heard: number[] = [];
   const category = source[0].category_id;
-  for (let i = 0; i < options.writes; i++) {
+  const bill = () => ({ type: 0 as const, category_id: category, amount: 12.34, date: '2023-06-15' });
+  const monthStore = viewReduced<AnalyticsBrief>(collection, 'analytics/all');
+  const appRound = async () => {
+    const month = watch(monthStore);
+    const ready = month.until((value) => !!value, 'analytics/all June');
+    monthStore.condition.set(june as ViewCondition);
+    await ready;
+    // The store's feed opens once the collection is ready; give it the same lead as the plain one.
+    await sleep(50);
     const count = month.value!.count;
     const arrived = month.until((value) => !!value && value.count === count + 1, 'the written bill');
     const t = now();
-    const stored = await collection.upsert({ type: 0, category_id: category, amount: 12.34, date: '2023-06-15' });
+    const stored = await collection.upsert(bill());
     const written = now();
     if (!stored) mismatches.push('upsert wrote nothing');
     delays.push((await arrived) - written);
     upserts.push(written - t);
-    await sleep(150);
-  }
-  month.stop();
-  // The same job in plain PouchDB: a live change feed, its notice waited out for 100 ms, one query.
-  const puts: number[] = [];
-  const heard: number[] = [];
-  const feed = db.changes({ since: 'now', live: true });
-  let notice: (() => void) | undefined;
-  feed.on('change', () => notice?.());
-  await sleep(50);
-  for (let i = 0; i < options.writes; i++) {
-    const changed = new Promise<void>((resolve) => (notice = resolve));
+    month.stop();
+    monthStore.condition.set(null);
+  };
+  const rawRound = async () => {
+    const feed = db.changes({ since: 'now', live: true });
+    const changed = new Promise<void>((resolve) => feed.on('change', () => resolve()));
+    await sleep(50);
     const t = now();
-    await db.put({ _id: ulid(), type: 0, category_id: category, amount: 12.34, date: '2023-06-15' });
+    await db.put({ _id: ulid(), ...bill() });
     const written = now();
     puts.push(written - t);
     await changed;
     await sleep(100);
     await db.query('analytics/all', { ...june, reduce: true });
     heard.push(now() - written);
-    await sleep(150);
+    feed.cancel();
+  };
+  for (let i = 0; i < options.writes; i++) {
+    for (const round of i % 2 ? [rawRound, appRound] : [appRound, rawRound]) {
+      await round();
+      await sleep(150);
+    }
   }
-  feed.cancel();
   rows.push({
     name: 'upsert → subscribed viewReduced',
     app: median(delays),
