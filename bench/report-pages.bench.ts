@@ -2,7 +2,8 @@
 // build (`npm run bench report-pages`), at CPU 1× and 4× (BENCH_REPORT_RATES; BENCH_REPORT_ROUNDS
 // rounds at each). Each page's first render, from the page's element entering
 // the view (without the kit's slide-in) to its first rows in place, as a ratio against the raw view
-// queries it needs on a freshly opened database, measured in the same run (target: 1.3× raw each):
+// queries it needs on a freshly opened database, measured in the same run (target: 1.3× raw each;
+// BENCH_REPORT_SAMPLES=1 prints every round's figures too):
 //  - the category page (three views of one category over a month): to its first ranked rows, and to
 //    its whole first screen (rows, total and curve, against the same drawn as plain DOM),
 //  - the year detail (the grouped analytics view over a year),
@@ -137,6 +138,11 @@ async function measureAt(bench: Bench, rate: number, now: Date, month: Range) {
     await page.close();
   }
 
+  if (process.env.BENCH_REPORT_SAMPLES) {
+    const rounded = (values: number[]) => values.map((value) => value.toFixed(0)).join(' ');
+    for (const [name, values] of Object.entries({ ...app, categoryWhole }).map(([n, v]) => [`app ${n}`, v] as const)) console.log(`${rate}× ${name}: ${rounded(values)}`);
+    for (const [name, values] of Object.entries({ ...raw, categoryWhole: rawCategoryWhole }).map(([n, v]) => [`raw ${n}`, v] as const)) console.log(`${rate}× ${name}: ${rounded(values)}`);
+  }
   return [
     ratioLine('category page', app.category, raw.category, rate),
     // The rows need the list alone, while the raw side waits for all three views: the next row is
