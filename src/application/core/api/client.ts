@@ -206,9 +206,9 @@ export class ApiClient {
     const decrypt = options.decrypt !== false;
     let fields = this.#fields(options.params);
     let token = decrypt ? signature(fields, this.#salt) : '';
-    // The server takes a signed change once: the same request again within the same second would
+    // The server takes a signed change once: the same change again within the same second would
     // carry the same signature and be refused as a replay. It waits for the next second instead.
-    while (decrypt && !this.#fresh(token)) {
+    while (decrypt && this.changes.has(path) && !this.#fresh(token)) {
       await sleep(1000 - (Date.now() % 1000));
       fields = this.#fields(options.params);
       token = signature(fields, this.#salt);
@@ -238,7 +238,9 @@ export class ApiClient {
     return envelope as unknown as Envelope;
   }
 
-  /** Signatures sent in the current second. */
+  /** Paths of the changes the server takes once for each signature (the others are read again freely). */
+  protected readonly changes: ReadonlySet<string> = new Set();
+  /** Signatures of changes sent in the current second. */
   readonly #signed = new Set<string>();
   #signedSecond = 0;
 

@@ -57,6 +57,7 @@ export function isSignInAnswer(answer: unknown): answer is UserInfo {
 export class UserApi extends ApiClient {
   /** the user API's own bus */
   readonly event = userApiBus;
+  protected override readonly changes: ReadonlySet<string> = new Set(['/third/bindphone', '/third/bindphonecode', '/third/bindthird', '/third/release', '/third/rmuser']);
 
   constructor(baseUrls = PUBLIC_AUTH_API, salt = PUBLIC_AUTH_SALT, aesKey = PUBLIC_AUTH_AES_KEY) {
     super(baseUrls, salt, aesKey);

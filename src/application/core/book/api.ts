@@ -12,6 +12,7 @@ export const REQUEST_FAILED_TEXT = '请求错误';
 
 export class BookApi extends ApiClient {
   readonly session: Readonly<Session>;
+  protected override readonly changes: ReadonlySet<string> = new Set(['/book/init', '/book/remove']);
 
   constructor(session: Session, baseUrls = PUBLIC_BOOK_API, salt = PUBLIC_BOOK_SALT, aesKey = PUBLIC_BOOK_AES_KEY) {
     super(baseUrls, salt, aesKey);
