@@ -47,14 +47,22 @@ function dataFolder(): string {
   return folder;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
+/**
+ * Ports that are free now and stay so until the stack takes them: below the range the system hands
+ * out to outgoing connections and to listeners on port 0, which other tests use all the time.
+ */
+async function freePorts(count: number): Promise<number[]> {
+  const ports = new Set<number>();
+  while (ports.size < count) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (ports.has(port)) continue;
+    const free = await new Promise<boolean>((resolve) => {
+      const server = createServer().once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
     });
-  });
+    if (free) ports.add(port);
+  }
+  return [...ports];
 }
 
 /** A process that has ended is gone or a zombie nobody reaped yet (its parent ended first). */
@@ -67,7 +75,7 @@ const alive = (pid: number) => {
 };
 
 async function startStackProcess(folder: string): Promise<RunningStack> {
-  const [user, book, sync] = await Promise.all([freePort(), freePort(), freePort()]);
+  const [user, book, sync] = await freePorts(3);
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
     env: {
