@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RawBookEntry } from '../../../../server/bookApi';
-import { loadPhone, useLocalStack, watch, type Phone } from '../../../../tests/fixtures/phone';
-import { PouchDB } from '../pouch';
+import { loadPhone, replicationsOf, useLocalStack, watch, type Phone } from '../../../../tests/fixtures/phone';
 import { BillType } from './types';
 
 const fixture = useLocalStack();
@@ -334,8 +333,7 @@ describe('live sync through the sync server', () => {
     const offline = await collection.upsert(bill(3, 'while nobody looks'));
     await fixture.stack.sync.database(book.databases.bill).put({ _id: 'from-the-server', ...bill(4, 'written elsewhere') });
     // No replication of the book is running, in either direction.
-    const tasks = (PouchDB as unknown as { activeTasks: { list(): Array<{ name: string }> } }).activeTasks.list();
-    expect(tasks.filter((task) => task.name.includes(book.databases.bill) || task.name.includes(collection.db.name))).toEqual([]);
+    expect(replicationsOf(book.databases.bill, collection.db.name)).toEqual([]);
     expect(await serverDocs(book.databases.bill)).not.toContain(offline!._id);
     expect(await collection.get('from-the-server')).toBeUndefined();
     const again = hold(a.phone.current.currentBookContext);

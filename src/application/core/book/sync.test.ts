@@ -4,7 +4,7 @@
 // out its back-off starts again at once when the app resumes.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStack, type Stack } from '../../../../server/stack';
-import { loadPhone } from '../../../../tests/fixtures/phone';
+import { loadPhone, replicationsOf } from '../../../../tests/fixtures/phone';
 import { PouchDB } from '../pouch';
 import { stalledDelay } from './sync';
 
@@ -253,8 +253,7 @@ describe('a cancelled sync', () => {
       phone.events.appEmit(phone.events.APP_EVENT_RESUME);
       await vi.waitFor(() => expect(held.length).toBeGreaterThan(1), { timeout: 15_000, interval: 50 });
       await cancel();
-      const tasks = (PouchDB as unknown as { activeTasks: { list(): Array<{ name: string }> } }).activeTasks.list();
-      expect(tasks.filter((task) => task.name.includes(book.databases.bill) || task.name.includes(local.bill.db.name))).toEqual([]);
+      expect(replicationsOf(book.databases.bill, local.bill.db.name)).toEqual([]);
     } finally {
       vi.restoreAllMocks();
       await stack.sync.restart();
