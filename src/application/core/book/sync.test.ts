@@ -212,6 +212,28 @@ describe('a phone offline from the start', () => {
   }, 30_000);
 });
 
+describe('a first pull that fails', () => {
+  it('holds back nothing while it waits to retry: the work waiting for the first copy goes on', async () => {
+    const { book, phone, local } = await bookOnPhone();
+    // The phone's own copy of the module, loaded with it.
+    const { firstPullOf } = await import('./syncState');
+    const seen: boolean[] = [];
+    const off = firstPullOf(local.bill.db).subscribe((pulling) => seen.push(pulling));
+    await stack.sync.stop();
+    const held = holdRetries();
+    const cancel = phone.sync.startBookSync(local.bill, stack.sync.url, book.databases.bill, book.token);
+    try {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { interval: 50 });
+      await vi.waitFor(() => expect(seen).toEqual([false, true, false]), { interval: 20 });
+    } finally {
+      off();
+      vi.restoreAllMocks();
+      await stack.sync.restart();
+      await cancel();
+    }
+  });
+});
+
 describe('the app resumes', () => {
   it('a sync waiting out its back-off starts again at once, both ways', async () => {
     const { book, phone, local } = await bookOnPhone();

@@ -220,7 +220,8 @@ export function startBookSync(
       void collection.db.info().then((info) => tellPushed(collection.db, info.update_seq));
     });
   };
-  const watchPull = (run: Replication) => {
+  /** Watches a pull run; completes once the run's first-sync state is known. */
+  const watchPull = (run: Replication): Promise<unknown> => {
     // A first sync may bring thousands of documents: once it has caught up, the views follow in
     // idle time, so the screen that needs them next does not build them from scratch. Warming
     // while they still stream in would only slow the sync down.
@@ -241,6 +242,7 @@ export function startBookSync(
       arrived = false;
       warmer?.poke();
     });
+    return first;
   };
 
   // After the collection's initialisation: it may reopen the database to add its indexes, which
@@ -252,8 +254,7 @@ export function startBookSync(
     const settings = { live: true, retry: false, batch_size: direction === 'push' ? PUSH_BATCH : PULL_BATCH };
     const run = (direction === 'push' ? collection.db.replicate.to(remote, settings) : collection.db.replicate.from(remote, settings)) as Replication;
     side.run = run;
-    if (direction === 'push') watchPush(run);
-    else watchPull(run);
+    const known = direction === 'push' ? (watchPush(run), undefined) : watchPull(run);
     run.on('change', (info: { docs_written?: number }) => {
       if (info?.docs_written) progressed(direction);
     });
@@ -271,10 +272,10 @@ export function startBookSync(
     // Settles at a failure, and on a cancel once a checkpoint being written is finished.
     void Promise.resolve(run).then(
       () => ran(direction),
-      () => ran(direction, failure),
+      () => ran(direction, failure, known),
     );
   };
-  const ran = (direction: Direction, failure?: { status?: number; name?: string }) => {
+  const ran = (direction: Direction, failure?: { status?: number; name?: string }, known?: Promise<unknown>) => {
     const side = sides[direction];
     side.run = undefined;
     if (cancelled) return over();
@@ -285,6 +286,9 @@ export function startBookSync(
     // Completed without a failure: the database was closed or destroyed under the sync.
     if (!failure) return over();
     syncLog('%s of %s stopped: %s %s', direction, name, failure.status ?? '', failure.name ?? '');
+    // Nothing streams in while the pull waits to retry: what waited for its first copy goes on
+    // (once the run has told that it began, which an offline phone's failure can come before).
+    if (direction === 'pull') void known?.then(() => tellPullStopped(collection.db));
     // A refused token: the book list is asked for a new one (which starts a new sync), and
     // meanwhile the same one is tried again after the same growing waits.
     if (failure.status === 401) {
